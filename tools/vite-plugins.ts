@@ -1,0 +1,59 @@
+// Build-time helpers shared by the Vite and Vitest configurations.
+import { createReadStream, existsSync, statSync, cpSync } from 'node:fs'
+import { extname, join, relative, resolve, sep } from 'node:path'
+import type { Plugin } from 'vite'
+
+const root = resolve(import.meta.dirname, '..')
+
+/**
+ * Debug lines end with where they were written. `debug(...)` in the client's sources becomes
+ * `debug.at("at path:line")(...)`, so the location costs nothing at run time.
+ */
+export function logLocation(): Plugin {
+  return {
+    name: 'zerulin-log-location',
+    enforce: 'pre',
+    transform(code, id) {
+      if (id.includes('?') || id.includes('node_modules') || !/\.(ts|vue)$/.test(id)) return null
+      if (!code.includes('debug(')) return null
+      const file = relative(root, id).split(sep).join('/')
+      if (file === 'utils/log.ts') return null
+      let line = 1
+      let last = 0
+      const out = code.replace(/(?<![\w$.])debug\(/g, (match, offset: number) => {
+        for (let i = last; i < offset; i++) if (code.charCodeAt(i) === 10) line++
+        last = offset
+        return `debug.at(${JSON.stringify(`at ${file}:${line}`)})(`
+      })
+      return { code: out, map: null }
+    },
+  }
+}
+
+const types: Record<string, string> = {
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.woff2': 'font/woff2',
+}
+
+/** Serves `static/` at `/static/` in development and copies it into the build. */
+export function staticFolder(): Plugin {
+  const dir = join(root, 'static')
+  return {
+    name: 'zerulin-static',
+    configureServer(server) {
+      server.middlewares.use('/static', (req, res, next) => {
+        const path = decodeURIComponent((req.url ?? '/').split('?')[0])
+        const file = resolve(dir, '.' + path)
+        if (!file.startsWith(dir + sep) || !existsSync(file) || !statSync(file).isFile()) return next()
+        res.setHeader('Content-Type', types[extname(file)] ?? 'application/octet-stream')
+        createReadStream(file).pipe(res)
+      })
+    },
+    closeBundle() {
+      if (existsSync(dir)) cpSync(dir, join(root, 'dist', 'static'), { recursive: true })
+    },
+  }
+}
