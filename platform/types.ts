@@ -175,9 +175,7 @@ export interface KeyValueStore {
 
 export type HttpFailure = 'timeout' | 'network'
 
-export type HttpResult =
-  | { ok: true; status: number; text: string }
-  | { ok: false; error: HttpFailure }
+export type HttpResult = { ok: true; status: number; text: string } | { ok: false; error: HttpFailure }
 
 export interface HttpRequest {
   url: string
@@ -259,7 +257,14 @@ export interface Media {
 }
 
 export interface Share {
-  share(opts: { provider: string; scene: string; title?: string; summary?: string; href?: string; imageUrl?: string }): Promise<boolean>
+  share(opts: {
+    provider: string
+    scene: string
+    title?: string
+    summary?: string
+    href?: string
+    imageUrl?: string
+  }): Promise<boolean>
 }
 
 export interface System {

@@ -1,0 +1,305 @@
+// The application object: one for the life of the process, created before any screen. It restores
+// the sign-in at launch, decides the first screen, closes the launch screen, offers updates, reports
+// the push client id, owns the real-time channel and polls the unread count every 3 s.
+import { platform } from '@/platform'
+import type { TimerId } from '@/platform'
+import { Channel } from '@/messaging/channel'
+import { VERSION_CODE } from '@/utils/config'
+import { emit, on } from '@/utils/events'
+import { debug } from '@/utils/log'
+import { getStorage, setStorage } from '@/utils/storage'
+import { _ajax, _toSwitchTab, _toView, safeWebAddress, type AjaxOutcome } from '@/utils/util'
+import {
+  isOk,
+  type CompanyRecord,
+  type OutgoingFrame,
+  type UserRecord,
+  type VersionAnswer,
+} from '@/utils/wire'
+
+const UNREAD_POLL_MS = 3000
+const SPLASH_DELAY_MS = 1000
+/** The sign-in by token gives up with the request's own time-out; the launch screen never outlives it. */
+const SIGN_IN_GIVE_UP_MS = 60000
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+function filled(v: unknown): boolean {
+  return v !== undefined && v !== null && String(v) !== ''
+}
+
+/** A recruiter may go to the job board once the company's short name, introduction, size and stage are set. */
+export function isProfileComplete(c: CompanyRecord): boolean {
+  return filled(c.shortname) && filled(c.intro) && filled(c.gsgm) && filled(c.rzjd)
+}
+
+/** An unread answer as a count: a base-10 integer read from the start of its text, else 0. */
+export function readCount(v: unknown): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : 0
+  if (typeof v !== 'string') return 0
+  const n = parseInt(v, 10)
+  return Number.isFinite(n) ? n : 0
+}
+
+export class App {
+  /** The real-time channel's state machine; `ws`, `ws_timer` and `ws_reconnect` are its fields. */
+  readonly channel = new Channel()
+  private launched = false
+  private unreadTimer: TimerId | false = false
+
+  get ws() {
+    return this.channel.ws
+  }
+  get ws_timer() {
+    return this.channel.ws_timer
+  }
+  get ws_reconnect() {
+    return this.channel.ws_reconnect
+  }
+
+  onLaunch(): void {
+    if (this.launched) return
+    this.launched = true
+    debug('App Launch')
+
+    const role = getStorage('role')
+    if (role) this.switchRole(role)
+    else this.closeSplashscreen()
+
+    const push = platform().push
+    push.setAutoNotification(true)
+    push.onReceive((message) => this.handlePush(message, false))
+    push.onClick((message) => this.handlePush(message, true))
+
+    this.checkVersion()
+
+    on('user_login', () => this.signedIn())
+    on('company_login', () => this.signedIn())
+
+    this.wsConnect()
+
+    this.unreadTimer = platform().clock.setInterval(() => this.getUnreadNum(), UNREAD_POLL_MS)
+  }
+
+  onShow(): void {
+    debug('App Show')
+  }
+
+  onHide(): void {
+    debug('App Hide')
+  }
+
+  /** Enters a role: signs in again by token, or opens the role's sign-in screen. */
+  switchRole(role: unknown): void {
+    if (role === 'user') this.enterUser()
+    else if (role === 'company') this.enterCompany()
+  }
+
+  private enterUser(): void {
+    const token = getStorage('user_token')
+    if (!token) {
+      _toView('login/login')
+      this.closeSplashscreen()
+      return
+    }
+    this.signInByToken(
+      '/api/user/loginByToken',
+      { user_token: token },
+      (data) => {
+        const user = data as UserRecord
+        if (typeof user.token !== 'string' || user.token === '') return false
+        setStorage('user', user)
+        setStorage('user_token', user.token)
+        setStorage('role', 'user')
+        emit('user_login', user)
+        platform().stack.reLaunch('/pages/views/tabBar/home')
+        return true
+      },
+      'login/login',
+    )
+  }
+
+  private enterCompany(): void {
+    const token = getStorage('company_token')
+    if (!token) {
+      _toView('company/login/login')
+      this.closeSplashscreen()
+      return
+    }
+    this.signInByToken(
+      '/api/company/loginByToken',
+      { company_token: token },
+      (data) => {
+        const company = data as CompanyRecord
+        if (typeof company.app_token !== 'string' || company.app_token === '') return false
+        setStorage('company', company)
+        setStorage('company_token', company.app_token)
+        setStorage('role', 'company')
+        emit('company_login', company)
+        platform().stack.reLaunch(
+          isProfileComplete(company) ? '/pages/company/index/index' : '/pages/company/info/info?is_first=1',
+        )
+        return true
+      },
+      'company/login/login',
+    )
+  }
+
+  /**
+   * One sign-in by token. `accept` stores an accepted record and relaunches (false: the record is
+   * unusable). Whatever the answer — none at all included — the launch screen closes.
+   */
+  private signInByToken(
+    url: string,
+    data: Record<string, string>,
+    accept: (data: Record<string, unknown>) => boolean,
+    signInScreen: string,
+  ): void {
+    const clock = platform().clock
+    let closed = false
+    const close = () => {
+      if (closed) return
+      closed = true
+      clock.clearTimeout(giveUp)
+      this.closeSplashscreen()
+    }
+    const giveUp = clock.setTimeout(close, SIGN_IN_GIVE_UP_MS)
+    void _ajax({
+      url,
+      data,
+      success: (res) => {
+        const accepted = isOk(res) && isRecord(res.data) && accept(res.data)
+        if (!accepted) _toView(signInScreen)
+        close()
+      },
+      // 401 (the service client has opened the sign-in screen), an HTTP error, no network, a time-out.
+      complete: (outcome: AjaxOutcome) => {
+        if (outcome.kind !== 'ok') close()
+      },
+    })
+  }
+
+  /** Closes the platform's launch screen 1000 ms from now. */
+  closeSplashscreen(): void {
+    platform().clock.setTimeout(() => platform().system.closeSplash(), SPLASH_DELAY_MS)
+  }
+
+  /** One poll of the unread count for the stored role. */
+  getUnreadNum(): void {
+    const role = getStorage('role')
+    if (role === 'user') {
+      void _ajax({
+        url: '/api/user/getUnreadNum',
+        success: (res) => {
+          if (!isOk(res)) return
+          const n = readCount(res.data)
+          if (n > 0) platform().tabBar.setBadge(2, String(n))
+          else platform().tabBar.removeBadge(2)
+          platform().push.setBadge(this.iconBadge(n))
+        },
+      })
+    } else if (role === 'company') {
+      void _ajax({
+        url: '/api/company/getUnreadNum',
+        success: (res) => {
+          if (!isOk(res)) return
+          const n = readCount(res.data)
+          emit('unread_num', n)
+          setStorage('company_unread_num', n)
+          platform().push.setBadge(this.iconBadge(n))
+        },
+      })
+    }
+  }
+
+  /** Some makers' launchers keep a badge of 0; -1 clears it there. */
+  private iconBadge(n: number): number {
+    return n === 0 && platform().device.info().brand.toUpperCase() === 'VIVO' ? -1 : n
+  }
+
+  /** A push message arrived (`clicked` false) or its notification was tapped (true). */
+  handlePush(_message: unknown, clicked: boolean): void {
+    platform().push.clearNotifications()
+    if (!clicked) return
+    const role = getStorage('role')
+    if (role === 'user') _toSwitchTab('views/tabBar/msg')
+    else if (role === 'company') _toView('company/chat_list/chat_list')
+  }
+
+  /** Reports the push client id with the stored role. */
+  updateCid(): Promise<void> {
+    return platform()
+      .push.getClientInfo()
+      .then(
+        (info) => {
+          if (!info) {
+            debug('Failed')
+            return
+          }
+          const role = getStorage('role')
+          if (typeof info.clientid === 'string' && info.clientid !== '' && role) {
+            void _ajax({ url: '/api/index/updateCid', data: { cid: info.clientid, role } })
+          }
+        },
+        () => debug('Failed'),
+      )
+  }
+
+  private checkVersion(): void {
+    void _ajax<VersionAnswer>({
+      url: '/api/index/version',
+      data: { version: VERSION_CODE, system: platform().device.info().osName },
+      success: (res) => {
+        if (!isOk(res) || !isRecord(res.data)) return
+        const { content, downloadurl } = res.data as Record<string, unknown>
+        void platform()
+          .ui.modal({
+            title: '更新提示',
+            content: typeof content === 'string' ? content : '',
+            showCancel: true,
+            confirmText: '立即前往更新',
+          })
+          .then((answer) => {
+            if (answer !== 'confirm') return
+            debug(downloadurl)
+            const address = safeWebAddress(downloadurl)
+            if (address) platform().system.openExternal(address)
+            else debug('not a web address, not opened')
+          })
+      },
+    })
+  }
+
+  private signedIn(): void {
+    void this.updateCid()
+    void this.wsLogin()
+  }
+
+  wsConnect(pending?: OutgoingFrame | string): void {
+    this.channel.wsConnect(pending)
+  }
+
+  wsLogin(): Promise<boolean> {
+    return this.channel.wsLogin()
+  }
+
+  /** Sends a frame; resolves false when it was dropped (see Channel.wsSend). */
+  wsSend(frame: OutgoingFrame | string | null | undefined): Promise<boolean> {
+    return this.channel.wsSend(frame)
+  }
+}
+
+let current: App | null = null
+
+/** Creates the application object of this process (the web entry, or a test's fresh start). */
+export function createApplication(): App {
+  current = new App()
+  return current
+}
+
+/** The application object, for screens. */
+export function getApp(): App {
+  return current ?? createApplication()
+}

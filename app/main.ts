@@ -1,0 +1,15 @@
+// The web entry: the browser platform with the route registry, the application object, the host.
+import { createBrowserPlatform } from '@/platform/browser'
+import { createApplication } from './App'
+import { registry } from './routes'
+
+const platform = createBrowserPlatform(registry)
+const app = createApplication()
+app.onLaunch()
+platform.mount('#app')
+
+// The page going to the background and back is the application's hide and show.
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'hidden') app.onHide()
+  else app.onShow()
+})

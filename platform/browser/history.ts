@@ -1,0 +1,42 @@
+// The browser's back button is the back key, and the address bar shows the top screen.
+//
+// The page keeps two history entries of its own: a base one and a guard above it. Back leaves the guard
+// (popstate); we push the guard again, so the page never leaves by back, and hand the press to the stack.
+// Addresses are '#/pages/...?query': a hash needs no server help. A page loaded with such a hash still
+// starts at the entry screen (the application decides where sign-in leads); the hash then shows the truth.
+import { watch } from 'vue'
+import { entryUrl, type StackCore } from '../stack'
+
+const GUARD = 'zerulin-guard'
+
+export function wireHistory(stack: StackCore, win: Window = window): () => void {
+  const h = win.history
+  const address = () => {
+    const e = stack.current()
+    const base = win.location.href.split('#')[0]
+    return e ? `${base}#${entryUrl(e)}` : base
+  }
+  h.replaceState({ zerulin: 'base' }, '', address())
+  h.pushState({ zerulin: GUARD }, '', address())
+
+  const onPop = () => {
+    h.pushState({ zerulin: GUARD }, '', address())
+    stack.backKey()
+  }
+  win.addEventListener('popstate', onPop)
+
+  const stop = watch(
+    () => stack.version.value,
+    () => {
+      try {
+        h.replaceState(h.state, '', address())
+      } catch {
+        /* some browsers limit how often the address may change */
+      }
+    },
+  )
+  return () => {
+    win.removeEventListener('popstate', onPop)
+    stop()
+  }
+}

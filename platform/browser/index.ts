@@ -1,0 +1,95 @@
+// The platform for a phone browser or a web view.
+import { createApp, h, type App } from 'vue'
+import { createBus } from '../bus'
+import { realClock } from '../clock'
+import { logLine } from '../format'
+import { setPlatform } from '../index'
+import { createOverlayState } from '../host/overlays'
+import { createStack, createTabBar, type StackCore } from '../stack'
+import type { Payment, PlatformWithBus, Registry } from '../types'
+import { createBrowserHttp } from './http'
+import { wireHistory } from './history'
+import { createBrowserMedia } from './media'
+import { createBrowserPush, type BrowserPush } from './push'
+import { createBrowserSockets } from './socket'
+import { createBrowserStorage } from './storage'
+import { createBrowserShare, createBrowserSystem, deviceFromBrowser } from './system'
+import { createBrowserUI } from './ui'
+import Shell from './Shell.vue'
+
+export interface BrowserPlatform extends PlatformWithBus {
+  stack: StackCore
+  push: BrowserPush
+  /** Draws the stack and the overlays into `el`, and makes the browser's back button the back key. */
+  mount(el: Element | string): App
+}
+
+/**
+ * Creates the browser platform, makes it the one `platform()` returns, and opens the registry's entry
+ * screen. Nothing is drawn until `mount`.
+ */
+export function createBrowserPlatform(registry: Registry): BrowserPlatform {
+  const logger = { log: (...parts: unknown[]) => console.log(logLine(parts)) }
+  const overlays = createOverlayState()
+  const ui = createBrowserUI({
+    overlays,
+    logger,
+    loadFeedback: () => import('./feedback').then((m) => m.feedback),
+  })
+  const system = createBrowserSystem(logger)
+  const stack = createStack({
+    registry,
+    logger,
+    quit: () => system.quit(),
+    closeTopOverlay: () => ui.closeTopOverlay(),
+  })
+  const tabBar = createTabBar()
+  const storage = createBrowserStorage(logger)
+  const media = createBrowserMedia(logger)
+  let cashier: Promise<Payment> | null = null
+  const reduceMotion = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false
+
+  const p: BrowserPlatform = {
+    stack,
+    bus: createBus(logger),
+    tabBar,
+    ui,
+    storage,
+    http: createBrowserHttp({ logger, files: media }),
+    sockets: createBrowserSockets(logger),
+    push: createBrowserPush(storage, logger),
+    payment: {
+      // the cashier is rare: its code comes with the first payment
+      pay(o) {
+        cashier ??= import('./payment').then((m) => m.createBrowserPayment(logger))
+        return cashier.then(
+          (pay) => pay.pay(o),
+          () => {
+            cashier = null
+            return { result: 'fail' as const, errMsg: '支付暂不可用' }
+          },
+        )
+      },
+    },
+    media,
+    share: createBrowserShare(),
+    system,
+    device: { info: () => deviceFromBrowser() },
+    clock: realClock(),
+    logger,
+    mount(el) {
+      const app = createApp({
+        render: () =>
+          h(Shell, { stack, platform: p, badges: tabBar.badges, overlays, animate: !reduceMotion }),
+      })
+      app.config.errorHandler = (e, _vm, info) =>
+        logger.log('view error:', info, e instanceof Error ? e.message : String(e))
+      app.mount(el)
+      wireHistory(stack)
+      return app
+    },
+  }
+  setPlatform(p)
+  stack.reLaunch('/' + registry.entry.replace(/^\/+/, ''))
+  return p
+}
