@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
-import { logLocation, staticFolder } from './tools/vite-plugins'
+import { logLocation, staticFolder } from './tools/vite-plugins.ts'
 
 export default defineConfig({
   plugins: [logLocation(), vue(), staticFolder()],

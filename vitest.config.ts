@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
-import { logLocation } from './tools/vite-plugins'
+import { logLocation } from './tools/vite-plugins.ts'
 
 const alias = { '@': fileURLToPath(new URL('.', import.meta.url)) }
 

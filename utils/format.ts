@@ -2,7 +2,7 @@
 // and the small texts of the conversation lists. Pure: every value comes in as an argument, the clock
 // included, so each rule can be checked against a table. Records arrive from the service, so any field
 // may be missing or of the wrong type; a missing field reads as the empty text.
-import type { ChatListItem, CompanySummary, JobRecord, ResumeRecord } from './wire'
+import type { CompanySummary, JobRecord, ResumeRecord } from './wire'
 
 type Value = string | number | null | undefined
 
@@ -195,7 +195,7 @@ export function chatOriginLine(createtime: unknown, from: unknown, nowMs: number
 // ---- conversation lists -------------------------------------------------------------------------
 
 /** The last message of a seeker's conversation row: the text, "[图片]" for a picture, nothing for other kinds. */
-export function lastMessageText(last: ChatListItem['last_msg'] | unknown): string {
+export function lastMessageText(last: unknown): string {
   if (typeof last !== 'object' || last === null) return ''
   const m = last as { type?: unknown; msg?: unknown }
   if (m.type === 'image') return '[图片]'

@@ -92,7 +92,10 @@ describe('keyword search', () => {
 
   it.each([
     ['no tree', null],
-    ['broken levels', [{ id: 1, name: '技术', childs: [{ id: 10, name: '后端', childs: [null, { name: 'java' }, 'java'] }] }]],
+    [
+      'broken levels',
+      [{ id: 1, name: '技术', childs: [{ id: 10, name: '后端', childs: [null, { name: 'java' }, 'java'] }] }],
+    ],
   ])('finds nothing in %s', (_case, bad) => {
     expect(searchPositions(bad, 'java')).toEqual([])
   })

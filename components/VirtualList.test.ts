@@ -1,0 +1,245 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick, reactive } from 'vue'
+import ListHarness, { type Row } from './fixtures/ListHarness.vue'
+
+// happy-dom lays nothing out, so sizes come from a stand-in ResizeObserver the tests drive.
+class FakeResizeObserver {
+  static all = new Set<FakeResizeObserver>()
+  readonly els = new Set<Element>()
+  constructor(private readonly cb: ResizeObserverCallback) {
+    FakeResizeObserver.all.add(this)
+  }
+  observe(el: Element) {
+    this.els.add(el)
+  }
+  unobserve(el: Element) {
+    this.els.delete(el)
+  }
+  disconnect() {
+    this.els.clear()
+    FakeResizeObserver.all.delete(this)
+  }
+  deliver(sizes: [Element, number][]) {
+    const entries = sizes
+      .filter(([el]) => this.els.has(el))
+      .map(([el, h]) => ({
+        target: el,
+        contentRect: { height: h },
+        borderBoxSize: [{ blockSize: h, inlineSize: 0 }],
+      }))
+    if (entries.length)
+      this.cb(entries as unknown as ResizeObserverEntry[], this as unknown as ResizeObserver)
+  }
+}
+
+function resize(sizes: [Element, number][]) {
+  for (const ro of FakeResizeObserver.all) ro.deliver(sizes)
+}
+
+enableAutoUnmount(afterEach)
+
+beforeEach(() => {
+  vi.stubGlobal('ResizeObserver', FakeResizeObserver)
+})
+afterEach(() => {
+  vi.unstubAllGlobals()
+  FakeResizeObserver.all.clear()
+})
+
+const VIEWPORT = 600
+
+const makeRows = (n: number, from = 0): Row[] =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, text: `第${from + i}条` }))
+
+async function settle() {
+  for (let i = 0; i < 4; i++) await nextTick()
+}
+
+async function setup(n: number, opts: { followEnd?: boolean; page?: boolean } = {}) {
+  const items = reactive(makeRows(n)) as Row[]
+  const renders = new Map<number, number>()
+  const wrapper = mount(ListHarness, { props: { items, renders, ...opts }, attachTo: document.body })
+  const root = wrapper.get('.zr-vlist').element as HTMLElement
+  if (!opts.page) resize([[root, VIEWPORT]])
+  await settle()
+  return { wrapper, items, renders, root }
+}
+
+const shownIds = (w: VueWrapper) => w.findAll('.row').map((r) => Number(r.attributes('data-id')))
+const itemEl = (w: VueWrapper, id: number) =>
+  w.get(`.row[data-id="${id}"]`).element.parentElement as HTMLElement
+const body = (w: VueWrapper) => w.get('.zr-vlist__body').element as HTMLElement
+const pads = (w: VueWrapper) => [
+  parseFloat(body(w).style.paddingTop),
+  parseFloat(body(w).style.paddingBottom),
+]
+
+async function scrollTo(el: HTMLElement, top: number) {
+  el.scrollTop = top
+  el.dispatchEvent(new Event('scroll'))
+  await settle()
+}
+
+/** The id of the row at the top of the viewport, all rows being 50 px. */
+function topRow(w: VueWrapper, root: HTMLElement): number {
+  const first = pads(w)[0] / 50
+  return shownIds(w)[Math.floor(root.scrollTop / 50) - first]
+}
+
+/** Measures every rendered item at the height `h` gives for its id. */
+async function measureShown(w: VueWrapper, h: (id: number) => number) {
+  resize(shownIds(w).map((id) => [itemEl(w, id), h(id)]))
+  await settle()
+}
+
+describe('VirtualList', () => {
+  it('renders only the items near the viewport of a long list', async () => {
+    const { wrapper, root } = await setup(5000)
+    expect(shownIds(wrapper)).toEqual(makeRows(15).map((r) => r.id))
+    expect(root.querySelectorAll('*').length).toBeLessThan(100)
+    expect(pads(wrapper)).toEqual([0, (5000 - 15) * 50])
+
+    await scrollTo(root, 100_000)
+    const ids = shownIds(wrapper)
+    expect(ids[0]).toBe(1998)
+    expect(ids).toContain(2000 + VIEWPORT / 50 - 1)
+    expect(root.querySelectorAll('*').length).toBeLessThan(100)
+    expect(pads(wrapper)[0] + ids.length * 50 + pads(wrapper)[1]).toBe(5000 * 50)
+  })
+
+  it('re-renders none of the others when one item is appended, and keeps their elements', async () => {
+    const { wrapper, items, renders } = await setup(5000, { followEnd: true })
+    await measureShown(wrapper, () => 50)
+    const before = new Map(renders)
+    const elements = shownIds(wrapper).map((id) => itemEl(wrapper, id))
+
+    items.push({ id: 5000, text: '新消息' })
+    await settle()
+
+    expect(shownIds(wrapper)).toContain(5000)
+    for (const [id, n] of before) expect(renders.get(id), `item ${id}`).toBe(n)
+    for (const el of elements.slice(1)) expect(el.isConnected).toBe(true)
+  })
+
+  it('re-renders no item when its owner re-renders, and only the item that changed', async () => {
+    const { wrapper, items, renders } = await setup(300)
+    const before = new Map(renders)
+
+    ;(wrapper.vm as unknown as { typed: string }).typed = '正在输入'
+    await settle()
+    expect(wrapper.get('.typed').text()).toBe('正在输入')
+    expect(renders).toEqual(before)
+
+    items[3].text = '改过的'
+    await settle()
+    expect(wrapper.get('.row[data-id="3"]').text()).toContain('改过的')
+    expect([...renders].filter(([id, n]) => n !== before.get(id)).map(([id]) => id)).toEqual([3])
+  })
+
+  it('follows the end as items are appended while the end is in view', async () => {
+    const { wrapper, items, root } = await setup(100, { followEnd: true })
+    expect(root.scrollTop).toBe(100 * 50 - VIEWPORT)
+
+    items.push(...makeRows(2, 100))
+    await settle()
+    expect(root.scrollTop).toBe(102 * 50 - VIEWPORT)
+
+    await measureShown(wrapper, (id) => (id === 101 ? 130 : 50))
+    expect(root.scrollTop).toBe(102 * 50 + 80 - VIEWPORT)
+  })
+
+  it('stays where the reader is when items are appended elsewhere', async () => {
+    const { items, root } = await setup(100, { followEnd: true })
+    await scrollTo(root, 1000)
+    items.push(...makeRows(5, 100))
+    await settle()
+    expect(root.scrollTop).toBe(1000)
+  })
+
+  it('keeps the rows in view when items are prepended', async () => {
+    const { wrapper, items, root } = await setup(200)
+    await scrollTo(root, 1000)
+    expect(topRow(wrapper, root)).toBe(20)
+
+    items.unshift(...makeRows(10, 1000))
+    await settle()
+
+    expect(root.scrollTop).toBe(1500)
+    expect(topRow(wrapper, root)).toBe(20)
+  })
+
+  it('keeps the rows in view when items above them turn out taller', async () => {
+    const { wrapper, root } = await setup(200)
+    await scrollTo(root, 1000)
+    expect(shownIds(wrapper).slice(0, 2)).toEqual([18, 19])
+
+    await measureShown(wrapper, (id) => (id === 19 ? 80 : id === 30 ? 90 : 50))
+
+    expect(root.scrollTop).toBe(1030)
+  })
+
+  it.each([
+    ['start', 4000, 'start', 4000 * 50 + 2 * 50],
+    ['the end', 4999, 'auto', 5000 * 50 + 13 * 50 + 100 - VIEWPORT],
+  ] as const)('brings an unmeasured item at the %s into view', async (_case, index, align, expected) => {
+    const { wrapper, root } = await setup(5000)
+    const api = (wrapper.vm as unknown as { list: { scrollToIndex(i: number, a: string): boolean } }).list
+    expect(api.scrollToIndex(index, align)).toBe(true)
+    await settle()
+    expect(shownIds(wrapper)).toContain(index)
+
+    // the items rendered around it are twice the estimate, and the last one taller still
+    await measureShown(wrapper, (id) => (id === 4999 ? 150 : 100))
+    expect(root.scrollTop).toBe(expected)
+    expect(shownIds(wrapper)).toContain(index)
+  })
+
+  it('finds items by key, numbers given as texts included', async () => {
+    const { wrapper, root } = await setup(500)
+    const api = (wrapper.vm as unknown as { list: { scrollToKey(k: string | number, a?: string): boolean } })
+      .list
+    expect(api.scrollToKey('250', 'start')).toBe(true)
+    await settle()
+    expect(root.scrollTop).toBe(250 * 50)
+    expect(api.scrollToKey(9999)).toBe(false)
+    expect(root.scrollTop).toBe(250 * 50)
+  })
+
+  it('tells once per arrival at the bottom, and again after the list grew', async () => {
+    const { wrapper, items, root } = await setup(30)
+    const bottoms = () => (wrapper.vm as unknown as { bottoms: number }).bottoms
+
+    await scrollTo(root, 30 * 50 - VIEWPORT - 40)
+    await scrollTo(root, 30 * 50 - VIEWPORT)
+    expect(bottoms()).toBe(1)
+
+    await scrollTo(root, 0)
+    await scrollTo(root, 30 * 50 - VIEWPORT)
+    expect(bottoms()).toBe(2)
+
+    items.push(...makeRows(10, 30))
+    await settle()
+    await scrollTo(root, 40 * 50 - VIEWPORT)
+    expect(bottoms()).toBe(3)
+  })
+
+  it('windows by the screen’s scroll when it scrolls with the page', async () => {
+    const page = document.createElement('div')
+    page.style.overflowY = 'auto'
+    document.body.appendChild(page)
+    const items = reactive(makeRows(1000)) as Row[]
+    const wrapper = mount(ListHarness, { props: { items, renders: new Map(), page: true }, attachTo: page })
+    const root = wrapper.get('.zr-vlist').element as HTMLElement
+    // a 120 px header above the list, which moves up as the page scrolls
+    vi.spyOn(root, 'getBoundingClientRect').mockImplementation(
+      () => ({ top: 120 - page.scrollTop }) as DOMRect,
+    )
+    resize([[page, VIEWPORT]])
+    await settle()
+
+    await scrollTo(page, 120 + 1000)
+    expect(shownIds(wrapper)[0]).toBe(18)
+    expect(pads(wrapper)[0]).toBe(18 * 50)
+  })
+})
