@@ -1,0 +1,40 @@
+// Rules shared by the two screens of the first-resume wizard: the one-column lists the service sends and
+// the order in which missing fields are asked for.
+import type { PickerOption } from '@/platform/types'
+
+/** A one-column list from the service as texts; entries that are neither texts nor numbers are left out. */
+export function textColumn(data: unknown): string[] {
+  if (!Array.isArray(data)) return []
+  const out: string[] = []
+  for (const v of data) {
+    if (typeof v === 'string') out.push(v)
+    else if (typeof v === 'number' && Number.isFinite(v)) out.push(String(v))
+  }
+  return out
+}
+
+/** Picker rows for a column of texts. */
+export function columnOptions(column: readonly string[]): PickerOption[] {
+  return column.map((text, i) => ({ text, value: i }))
+}
+
+/** The row of `value` in `column`, or 0 when it is not there (the picker then opens on the first row). */
+export function rowOf(column: readonly string[], value: string): number {
+  const i = column.indexOf(value)
+  return i < 0 ? 0 : i
+}
+
+/**
+ * The toast for the first empty field in `order`, or null when every field is filled. `order` pairs
+ * each field with what the seeker is asked.
+ */
+export function firstMissing<T extends object>(
+  values: T,
+  order: ReadonlyArray<readonly [keyof T, string]>,
+): string | null {
+  for (const [field, ask] of order) {
+    const v = values[field]
+    if (v === undefined || v === null || v === '') return ask
+  }
+  return null
+}
