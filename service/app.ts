@@ -1,0 +1,157 @@
+// The service as one Fastify instance: shared context, error answers, security headers, the channel's
+// and the uploads' plugins, every area's module, development stand-ins and the built client.
+
+import fastifyMultipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import fastifyWebsocket from '@fastify/websocket'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { existsSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import type { OpenedDb } from './db/db'
+import { InstantReview, ManualReview, type AccountReview } from './dev/review'
+import { DbPushOutbox, type PushOutbox } from './dev/push'
+import { DroppingSmsOutbox, MemorySmsOutbox, type SmsOutbox } from './dev/sms'
+import devRoutes from './dev/routes'
+import { systemClock, type Clock } from './lib/clock'
+import type { Config } from './lib/config'
+import type { AppContext } from './lib/context'
+import { SmsCodes } from './lib/sms'
+import { installErrorHandler } from './lib/validate'
+import chat from './modules/chat/index'
+import common from './modules/common/index'
+import company from './modules/company/index'
+import documents from './modules/documents/index'
+import indexModule from './modules/index/index'
+import payment from './modules/payment/index'
+import sms from './modules/sms/index'
+import user from './modules/user/index'
+
+export interface BuildOptions {
+  db: Pick<OpenedDb, 'db' | 'sqlite' | 'reader'>
+  config: Config
+  clock?: Clock
+  smsOutbox?: SmsOutbox
+  push?: PushOutbox
+  review?: AccountReview
+}
+
+/** Largest JSON body (a resume with long texts stays far below). Uploads have their own limits. */
+const BODY_LIMIT = 1024 * 1024
+/** Largest channel frame. */
+export const WS_MAX_PAYLOAD = 64 * 1024
+
+const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$/
+
+/** The client's policy: nothing inline but styles (Vue and Vant set style attributes), nothing from elsewhere. */
+export function contentSecurityPolicy(host: string | undefined): string {
+  const sockets = host && HOST.test(host) ? ` ws://${host} wss://${host}` : ''
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    `connect-src 'self'${sockets}`,
+    "frame-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'self'",
+  ].join('; ')
+}
+
+function securityHeaders(req: FastifyRequest, reply: FastifyReply): void {
+  reply.header('X-Content-Type-Options', 'nosniff')
+  reply.header('Referrer-Policy', 'same-origin')
+  reply.header('X-Frame-Options', 'SAMEORIGIN')
+  // Set before the route runs, so a route that needs its own policy (the payment cashier) replaces it.
+  reply.header('Content-Security-Policy', contentSecurityPolicy(req.headers.host))
+}
+
+/** The Vite dev server runs on another origin; in development it may call the service from loopback or allowed origins. */
+function devCors(app: FastifyInstance, config: Config): void {
+  const loopback = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/
+  const allowed = (o: string) => loopback.test(o) || config.allowedOrigins.includes(o)
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin
+    if (!origin || !allowed(origin)) return
+    reply.header('Access-Control-Allow-Origin', origin)
+    reply.header('Vary', 'Origin')
+    if (req.method === 'OPTIONS') {
+      reply.header('Access-Control-Allow-Methods', 'POST, GET, OPTIONS')
+      reply.header('Access-Control-Allow-Headers', 'Content-Type')
+      reply.header('Access-Control-Max-Age', '600')
+      return reply.code(204).send()
+    }
+  })
+}
+
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  const { config } = opts
+  const clock = opts.clock ?? systemClock
+  const dev = config.env === 'development'
+  const smsOutbox = opts.smsOutbox ?? (dev ? new MemorySmsOutbox(config.sms.print) : new DroppingSmsOutbox())
+  const ctx: AppContext = {
+    db: opts.db.db,
+    sqlite: opts.db.sqlite,
+    reader: opts.db.reader,
+    config,
+    clock,
+    smsOutbox,
+    sms: new SmsCodes({ db: opts.db.db, clock, config, outbox: smsOutbox }),
+    push: opts.push ?? new DbPushOutbox(opts.db.db, clock),
+    review: opts.review ?? (dev ? new InstantReview() : new ManualReview()),
+  }
+
+  const app = Fastify({
+    logger: config.logger ? { level: dev ? 'info' : 'warn' } : false,
+    // Request lines would carry query texts such as /dev/sms?mobile=…; errors are still logged.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+  })
+  app.decorate('ctx', ctx)
+  installErrorHandler(app)
+  app.addHook('onRequest', async (req, reply) => securityHeaders(req, reply))
+  if (dev) devCors(app, config)
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/')) return reply.code(404).send({ code: 0, msg: '接口不存在', data: null })
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+
+  await app.register(fastifyWebsocket, { options: { maxPayload: WS_MAX_PAYLOAD } })
+  await app.register(fastifyMultipart, {
+    // Set explicitly: one file of at most 10 MB and a few small fields per request.
+    limits: {
+      fileSize: config.uploads.maxBytes,
+      files: 1,
+      fields: 8,
+      fieldSize: 1024,
+      parts: 10,
+      headerPairs: 100,
+    },
+  })
+
+  mkdirSync(config.uploadsDir, { recursive: true })
+  for (const mod of [indexModule, sms, common, documents, user, company, payment, chat])
+    await app.register(mod, ctx)
+  if (dev) await app.register(devRoutes, ctx)
+
+  if (config.clientDir && existsSync(join(config.clientDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: config.clientDir,
+      prefix: '/',
+      index: ['index.html'],
+      list: false,
+      dotfiles: 'deny',
+      wildcard: true,
+    })
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send(
+          '<!doctype html><meta charset="utf-8"><title>Zerulin</title><p>客户端尚未构建：请运行 npm run build。</p>',
+        ),
+    )
+  }
+  return app
+}

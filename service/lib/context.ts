@@ -1,0 +1,37 @@
+// What every module receives: the database, the settings, the clock and the service-wide stand-ins.
+
+import type { Kysely } from 'kysely'
+import type { SqliteDb } from '../db/db'
+import type { Database } from '../db/schema'
+import type { AccountReview } from '../dev/review'
+import type { PushOutbox } from '../dev/push'
+import type { SmsOutbox } from '../dev/sms'
+import type { Clock } from './clock'
+import type { Config } from './config'
+import type { SmsCodes } from './sms'
+
+export interface AppContext {
+  db: Kysely<Database>
+  sqlite: SqliteDb
+  /** read-only connection for hot read paths (prepared statements; committed data only) */
+  reader: SqliteDb
+  config: Config
+  clock: Clock
+  /** SMS codes: send, check, consume, proofs (lib/sms.ts) */
+  sms: SmsCodes
+  /** where text messages go (development: an in-memory outbox readable at /dev/sms) */
+  smsOutbox: SmsOutbox
+  /** what a real push service would be asked to send */
+  push: PushOutbox
+  /** recruiter account applications */
+  review: AccountReview
+}
+
+/** The options every module plugin is registered with. */
+export type ModuleOptions = AppContext
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext
+  }
+}

@@ -1,0 +1,65 @@
+// The local recruitment service: node --import tsx service/main.ts (npm start runs it).
+// Opens the data folder, seeds it on first start, serves the API, the channel and the built client.
+
+import { buildApp } from './app'
+import { openDb } from './db/db'
+import { systemClock } from './lib/clock'
+import { loadConfig } from './lib/config'
+import { isSeeded } from './seed/load'
+import { getSetting } from './lib/settings'
+
+async function main(): Promise<void> {
+  const config = loadConfig()
+  const opened = await openDb(config.dbFile)
+  // The generators (and the pinyin dictionary behind the area tree) load only when there is seeding to do.
+  const seeded = (await isSeeded(opened.db))
+    ? null
+    : await (
+        await import('./seed/scenarios')
+      ).seedIfEmpty({ db: opened.db, config }, config.scenario, {
+        now: systemClock.now(),
+        demoPassword: config.devPassword,
+      })
+  const app = await buildApp({ db: opened, config, clock: systemClock })
+
+  let closing = false
+  const shutdown = async (signal: string) => {
+    if (closing) return
+    closing = true
+    try {
+      await app.close()
+      await opened.close()
+    } finally {
+      process.exit(signal === 'SIGINT' || signal === 'SIGTERM' ? 0 : 1)
+    }
+  }
+  process.on('SIGINT', () => void shutdown('SIGINT'))
+  process.on('SIGTERM', () => void shutdown('SIGTERM'))
+
+  await app.listen({ port: config.port, host: config.host })
+  const shown = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host
+  const address = `http://${shown.includes(':') ? `[${shown}]` : shown}:${config.port}`
+  const scenario = seeded ? config.scenario : (await getSetting(opened.db, 'seeded')).scenario
+  const demo = seeded?.demo
+  const lines = [
+    `Zerulin service at ${address} (${config.env}; data in ${config.dataDir}${seeded ? `, seeded "${scenario}"` : ''})`,
+  ]
+  if (!demo || demo.seekerUserId !== null)
+    lines.push(`  demo job seeker:  phone ${demo?.seekerMobile ?? '13800000000'} (sign in with an SMS code)`)
+  if (!demo || demo.companyId !== null)
+    lines.push(
+      // The demo password is a development setting (DEV_PASSWORD); outside development it is not shown.
+      `  demo recruiter:   account ${demo?.companyUsername ?? 'demo'}, password ${config.env === 'development' ? config.devPassword : '(DEV_PASSWORD)'}`,
+    )
+  lines.push(
+    config.env === 'development'
+      ? `  SMS codes:        printed here and readable at ${address}/dev/sms?mobile=<phone>`
+      : '  SMS codes:        no SMS gateway is configured outside development (NODE_ENV=development)',
+  )
+  console.log(lines.join('\n'))
+}
+
+main().catch((err: unknown) => {
+  console.error('the service could not start:', err instanceof Error ? err.message : err)
+  process.exit(1)
+})

@@ -1,0 +1,502 @@
+// The real-time channel: frames in, stored changes, frames out.
+//
+// Every frame that changes something (and every sign-in on a connection) is queued in arrival order and
+// applied in one SQLite transaction per turn of the event loop (group commit): one fsync for all the
+// messages that arrived together. Answers and echoes go out only after that commit, in queue order, so a
+// message that was echoed is on disk, and the messages of a conversation reach everyone in the order
+// in which they were stored. The statements are prepared once on the shared connection and run while
+// holding Kysely's connection, so no HTTP transaction can interleave with a batch.
+
+import type { FastifyBaseLogger } from 'fastify'
+import type { Kysely } from 'kysely'
+import { WebSocket, type RawData } from 'ws'
+import type { SqliteDb } from '../../db/db'
+import type { Database, MessageType } from '../../db/schema'
+import type { PushNote, PushOutbox } from '../../dev/push'
+import { hashToken } from '../../lib/auth'
+import type { Clock } from '../../lib/clock'
+import { TokenBucket } from './bucket'
+import { parseFrame, type ClientFrame, type Side } from './frames'
+import { Hub, type Binding, type Connection } from './hub'
+import { registerChannel, type Announcer } from './registry'
+import { messageById, otherSide, presentMessage, type MessageRow } from './store'
+
+export interface ChannelLimits {
+  /** frames a connection may send at once */
+  burst: number
+  /** frames per second it may send over time */
+  perSecond: number
+}
+
+export const DEFAULT_LIMITS: ChannelLimits = { burst: 20, perSecond: 10 }
+/** An own message can be taken back for this long. */
+export const RECALL_WINDOW_S = 120
+/** Most queued frames applied in one transaction, so one turn never holds the loop for long. */
+const MAX_BATCH = 2000
+
+const TOKEN = /^[A-Za-z0-9_-]{43}$/
+
+export interface ChannelDeps {
+  db: Kysely<Database>
+  sqlite: SqliteDb
+  clock: Clock
+  push: PushOutbox
+  log: FastifyBaseLogger
+  limits?: Partial<ChannelLimits>
+}
+
+type Delivery = () => void
+
+interface Pending {
+  run: () => Delivery
+  fail: Delivery
+}
+
+interface ChatRow {
+  id: number
+  user_id: number
+  company_id: number
+  staff_id: number | null
+}
+
+interface MsgRow {
+  id: number
+  chat_id: number
+  send: Side
+  is_read: number
+  is_recall: number
+  createtime: number
+}
+
+interface TokenRow {
+  role: Side
+  account_id: number
+  expires_at: number
+  revoked_at: number | null
+}
+
+export const answer = (event: string, code: number, msg: string, data: unknown): string =>
+  JSON.stringify({ event, code, msg, data })
+
+const RELOGIN = '登录已失效，请重新登录'
+
+/** The path of one of our uploads that an image message names, by path or by whole address. */
+export function uploadPath(text: string): string | null {
+  let path = text
+  if (/^https?:\/\//i.test(text)) {
+    try {
+      path = new URL(text).pathname
+    } catch {
+      return null
+    }
+  }
+  return /^\/uploads\/[A-Za-z0-9_-]{1,100}(\.[A-Za-z0-9]{1,8})?$/.test(path) ? path : null
+}
+
+function prepare(sqlite: SqliteDb) {
+  return {
+    token: sqlite.prepare<[string], TokenRow>(
+      'SELECT role, account_id, expires_at, revoked_at FROM tokens WHERE hash = ?',
+    ),
+    revoke: sqlite.prepare<[number, string]>(
+      'UPDATE tokens SET revoked_at = ? WHERE hash = ? AND revoked_at IS NULL',
+    ),
+    userAlive: sqlite.prepare<[number], { id: number }>(
+      'SELECT id FROM users WHERE id = ? AND deleted_at IS NULL',
+    ),
+    companyAlive: sqlite.prepare<[number], { id: number }>(
+      "SELECT id FROM companies WHERE id = ? AND status = 'normal'",
+    ),
+    chat: sqlite.prepare<[number], ChatRow>(
+      'SELECT id, user_id, company_id, staff_id FROM chats WHERE id = ?',
+    ),
+    upload: sqlite.prepare<[string], { path: string }>('SELECT path FROM uploads WHERE path = ?'),
+    insertMsg: sqlite.prepare<[number, number, number, number | null, Side, MessageType, string, number]>(
+      'INSERT INTO chat_messages (chat_id, company_id, user_id, staff_id, send, type, msg, createtime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    ),
+    // A message counts as unread for the other side, answers a greeting of the other side, and brings the
+    // conversation back to both lists.
+    afterUserMsg: sqlite.prepare<[number, number, number]>(
+      "UPDATE chats SET last_msg_id = ?, chattime = ?, company_unread = company_unread + 1, user_deleted = 0, company_deleted = 0, status = CASE WHEN started_by = 'company' THEN 'chat' ELSE status END WHERE id = ?",
+    ),
+    afterCompanyMsg: sqlite.prepare<[number, number, number]>(
+      "UPDATE chats SET last_msg_id = ?, chattime = ?, user_unread = user_unread + 1, user_deleted = 0, company_deleted = 0, status = CASE WHEN started_by = 'user' THEN 'chat' ELSE status END WHERE id = ?",
+    ),
+    userAvatar: sqlite.prepare<[number], { avatar: string; name: string }>(
+      'SELECT avatar, name FROM resumes WHERE user_id = ?',
+    ),
+    companyAvatar: sqlite.prepare<[number | null, number], { avatar: string; name: string }>(
+      "SELECT COALESCE(NULLIF(s.avatar, ''), c.logo) AS avatar, COALESCE(NULLIF(c.shortname, ''), c.name) AS name FROM companies c LEFT JOIN staff s ON s.id = ? AND s.company_id = c.id WHERE c.id = ?",
+    ),
+    msg: sqlite.prepare<[number], MsgRow>(
+      'SELECT id, chat_id, send, is_read, is_recall, createtime FROM chat_messages WHERE id = ?',
+    ),
+    readAll: sqlite.prepare<[number, Side]>(
+      'UPDATE chat_messages SET is_read = 1 WHERE chat_id = ? AND send = ? AND is_read = 0',
+    ),
+    readOne: sqlite.prepare<[number]>('UPDATE chat_messages SET is_read = 1 WHERE id = ? AND is_read = 0'),
+    recall: sqlite.prepare<[number]>('UPDATE chat_messages SET is_recall = 1 WHERE id = ?'),
+    zeroUnread: {
+      user: sqlite.prepare<[number]>('UPDATE chats SET user_unread = 0 WHERE id = ?'),
+      company: sqlite.prepare<[number]>('UPDATE chats SET company_unread = 0 WHERE id = ?'),
+    },
+    dropUnread: {
+      user: sqlite.prepare<[number]>('UPDATE chats SET user_unread = MAX(user_unread - 1, 0) WHERE id = ?'),
+      company: sqlite.prepare<[number]>(
+        'UPDATE chats SET company_unread = MAX(company_unread - 1, 0) WHERE id = ?',
+      ),
+    },
+  }
+}
+
+type Statements = ReturnType<typeof prepare>
+
+export class Channel implements Announcer {
+  readonly hub = new Hub()
+  private readonly st: Statements
+  private readonly limits: ChannelLimits
+  private queue: Pending[] = []
+  private scheduled = false
+  private flushing: Promise<void> | null = null
+  private readonly pushing = new Set<Promise<void>>()
+  private readonly runBatch: (batch: Pending[]) => Delivery[]
+
+  constructor(private readonly deps: ChannelDeps) {
+    this.st = prepare(deps.sqlite)
+    this.limits = { ...DEFAULT_LIMITS, ...deps.limits }
+    const runOne = deps.sqlite.transaction((p: Pending) => p.run())
+    this.runBatch = deps.sqlite.transaction((batch: Pending[]) =>
+      batch.map((p) => {
+        try {
+          // A savepoint each: a frame that fails leaves the others of its batch intact.
+          return runOne(p)
+        } catch (err) {
+          this.deps.log.error({ err }, 'channel frame failed')
+          return p.fail
+        }
+      }),
+    )
+    registerChannel(deps.db, this)
+  }
+
+  // ------------------------------------------------------------------------------------ connections
+
+  attach(socket: WebSocket, origin: string): Connection {
+    const conn: Connection = { socket, origin, binding: null }
+    const bucket = new TokenBucket(this.limits.burst, this.limits.perSecond)
+    this.hub.add(conn)
+    socket.on('message', (data: RawData, isBinary: boolean) => {
+      if (isBinary) return
+      this.receive(conn, data.toString(), bucket)
+    })
+    socket.on('close', () => this.hub.remove(conn))
+    socket.on('error', () => {
+      /* the close that follows cleans up */
+    })
+    return conn
+  }
+
+  private receive(conn: Connection, text: string, bucket: TokenBucket): void {
+    const parsed = parseFrame(text)
+    if (!parsed) return
+    if (!bucket.take()) {
+      const event = 'frame' in parsed ? parsed.frame.event : parsed.refusal.event
+      this.send(conn, answer(event, 0, '发送太频繁，请稍后再试', null))
+      return
+    }
+    if ('refusal' in parsed) {
+      const { event, reason, chat_id } = parsed.refusal
+      this.send(conn, answer(event, 0, reason, chat_id ? { chat_id } : null))
+      return
+    }
+    const f = parsed.frame
+    if (f.event === 'keep') {
+      this.send(conn, answer('keep', 1, '', { time: f.time }))
+      return
+    }
+    const chatId = 'chat_id' in f ? f.chat_id : undefined
+    this.enqueue({
+      run: () => this.apply(conn, f),
+      fail: () =>
+        this.send(conn, answer(f.event, 0, '服务繁忙，请稍后再试', chatId ? { chat_id: chatId } : null)),
+    })
+  }
+
+  private send(conn: Connection, text: string): void {
+    if (conn.socket.readyState === WebSocket.OPEN) conn.socket.send(text)
+  }
+
+  // ------------------------------------------------------------------------------------ group commit
+
+  private enqueue(p: Pending): void {
+    this.queue.push(p)
+    if (!this.scheduled) {
+      this.scheduled = true
+      setImmediate(() => {
+        this.flushing = this.flush()
+      })
+    }
+  }
+
+  private async flush(): Promise<void> {
+    while (this.queue.length > 0) {
+      const batch = this.queue.splice(0, MAX_BATCH)
+      let deliveries: Delivery[]
+      const t0 = performance.now()
+      try {
+        deliveries = await this.deps.db.connection().execute(async () => {
+          // Holding Kysely's connection: no other transaction is open, so this one really commits.
+          if (this.deps.sqlite.inTransaction) throw new Error('the connection is inside another transaction')
+          return this.runBatch(batch)
+        })
+      } catch (err) {
+        this.deps.log.error({ err }, 'channel batch not committed')
+        deliveries = batch.map((p) => p.fail)
+      }
+      const t1 = performance.now()
+      for (const d of deliveries) {
+        try {
+          d()
+        } catch (err) {
+          this.deps.log.error({ err }, 'channel delivery failed')
+        }
+      }
+      const t2 = performance.now()
+      if (process.env.CHAT_TRACE) (globalThis as unknown as { __trace: number[][] }).__trace ??= [], (globalThis as unknown as { __trace: number[][] }).__trace.push([batch.length, t1 - t0, t2 - t1, t0])
+      // Let the sockets' next frames in before the following batch.
+      if (this.queue.length > 0) await new Promise((r) => setImmediate(r))
+    }
+    this.scheduled = false
+    this.flushing = null
+  }
+
+  /** Resolves once every queued frame has been applied and answered, and every push recorded. */
+  async idle(): Promise<void> {
+    while (this.flushing || this.queue.length > 0 || this.pushing.size > 0) {
+      if (this.flushing) await this.flushing
+      else if (this.pushing.size > 0) await Promise.all(this.pushing)
+      else await new Promise((r) => setImmediate(r))
+    }
+  }
+
+  // ------------------------------------------------------------------------------------ frames
+
+  private apply(conn: Connection, f: Exclude<ClientFrame, { event: 'keep' }>): Delivery {
+    switch (f.event) {
+      case 'login':
+        return this.login(conn, f.side, f.token)
+      case 'logout':
+        return this.logout(conn)
+      case 'chat_msg':
+        return this.chatMsg(conn, f.chat_id, f.type, f.msg)
+      case 'chat_read':
+        return this.chatRead(conn, f.chat_id, f.chat_msg_id)
+      case 'chat_recall':
+        return this.chatRecall(conn, f.chat_id, f.chat_msg_id)
+    }
+  }
+
+  private refuse(conn: Connection, event: string, reason: string, chatId?: number): Delivery {
+    const text = answer(event, 0, reason, chatId ? { chat_id: chatId } : null)
+    return () => this.send(conn, text)
+  }
+
+  private login(conn: Connection, side: Side, token: string): Delivery {
+    // A new sign-in replaces the connection's role, also when it fails.
+    this.hub.unbind(conn)
+    const hash = TOKEN.test(token) ? hashToken(token) : ''
+    const row = hash ? this.st.token.get(hash) : undefined
+    const now = this.deps.clock.now()
+    const valid = row && row.role === side && row.revoked_at === null && row.expires_at > now
+    const alive =
+      valid &&
+      (side === 'user' ? this.st.userAlive.get(row.account_id) : this.st.companyAlive.get(row.account_id))
+    if (!row || !alive) return this.refuse(conn, 'login', RELOGIN)
+    this.hub.bind(conn, { side, accountId: row.account_id, tokenHash: hash })
+    const text = answer('login', 1, '登录成功', { role: side, id: row.account_id })
+    return () => this.send(conn, text)
+  }
+
+  private logout(conn: Connection): Delivery {
+    const b = conn.binding
+    // Signing out ends the token the connection signed in with.
+    if (b) this.st.revoke.run(this.deps.clock.now(), b.tokenHash)
+    this.hub.unbind(conn)
+    const text = answer('logout', 1, '已退出登录', null)
+    return () => this.send(conn, text)
+  }
+
+  /** The connection's sign-in, checked again for this frame: a token ended since (logout elsewhere, a password change) ends it here too. */
+  private signedIn(conn: Connection): Binding | null {
+    const b = conn.binding
+    if (!b) return null
+    const row = this.st.token.get(b.tokenHash)
+    if (!row || row.revoked_at !== null || row.expires_at <= this.deps.clock.now()) {
+      this.hub.unbind(conn)
+      return null
+    }
+    return b
+  }
+
+  /** The conversation when the signed-in side is one of its two sides. */
+  private chatOf(b: Binding, chatId: number): ChatRow | null {
+    const chat = this.st.chat.get(chatId)
+    if (!chat) return null
+    const mine = b.side === 'user' ? chat.user_id === b.accountId : chat.company_id === b.accountId
+    return mine ? chat : null
+  }
+
+  private chatMsg(conn: Connection, chatId: number, type: MessageType, text: string): Delivery {
+    const b = this.signedIn(conn)
+    if (!b) return this.refuse(conn, 'chat_msg', RELOGIN, chatId)
+    const chat = this.chatOf(b, chatId)
+    if (!chat) return this.refuse(conn, 'chat_msg', '会话不存在', chatId)
+    let body = text
+    if (type === 'image') {
+      const path = uploadPath(text)
+      if (!path || !this.st.upload.get(path))
+        return this.refuse(conn, 'chat_msg', '图片无效，请重新上传', chatId)
+      body = path
+    }
+    const side = b.side
+    const now = this.deps.clock.now()
+    const staffId = side === 'company' ? chat.staff_id : null
+    const info = this.st.insertMsg.run(chat.id, chat.company_id, chat.user_id, staffId, side, type, body, now)
+    const id = Number(info.lastInsertRowid)
+    ;(side === 'user' ? this.st.afterUserMsg : this.st.afterCompanyMsg).run(id, now, chat.id)
+    const author =
+      side === 'user'
+        ? this.st.userAvatar.get(chat.user_id)
+        : this.st.companyAvatar.get(staffId, chat.company_id)
+    const row: MessageRow = {
+      id,
+      chat_id: chat.id,
+      company_id: chat.company_id,
+      user_id: chat.user_id,
+      send: side,
+      type,
+      msg: body,
+      avatar: author?.avatar ?? '',
+      createtime: now,
+      is_read: 0,
+      is_recall: 0,
+    }
+    const other = otherSide(side)
+    const otherId = other === 'user' ? chat.user_id : chat.company_id
+    const note: PushNote | null = this.hub.online(other, otherId)
+      ? null
+      : {
+          role: other,
+          accountId: otherId,
+          title: author?.name || (side === 'user' ? '求职者' : '招聘者'),
+          content: type === 'image' ? '[图片]' : [...body].slice(0, 100).join(''),
+          chatId: chat.id,
+        }
+    return () => {
+      this.broadcastMessage(chat, row)
+      if (note) this.pushLater(note)
+    }
+  }
+
+  private chatRead(conn: Connection, chatId: number, msgId: number | '*'): Delivery {
+    const b = this.signedIn(conn)
+    if (!b) return this.refuse(conn, 'chat_read', RELOGIN, chatId)
+    const chat = this.chatOf(b, chatId)
+    if (!chat) return this.refuse(conn, 'chat_read', '会话不存在', chatId)
+    const reader = b.side
+    const author = otherSide(reader)
+    if (msgId === '*') {
+      this.st.readAll.run(chat.id, author)
+      this.st.zeroUnread[reader].run(chat.id)
+    } else {
+      const m = this.st.msg.get(msgId)
+      if (!m || m.chat_id !== chat.id) return this.refuse(conn, 'chat_read', '消息不存在', chatId)
+      // A receipt for one's own message changes nothing but is still passed on.
+      if (m.send === author && this.st.readOne.run(m.id).changes > 0 && m.is_recall === 0)
+        this.st.dropUnread[reader].run(chat.id)
+    }
+    const text = answer('chat_read', 1, '', {
+      chat_id: chat.id,
+      company_id: chat.company_id,
+      chat_msg_id: msgId,
+      reader,
+    })
+    return () => this.broadcast(chat, () => text)
+  }
+
+  private chatRecall(conn: Connection, chatId: number, msgId: number): Delivery {
+    const b = this.signedIn(conn)
+    if (!b) return this.refuse(conn, 'chat_recall', RELOGIN, chatId)
+    const chat = this.chatOf(b, chatId)
+    if (!chat) return this.refuse(conn, 'chat_recall', '会话不存在', chatId)
+    const m = this.st.msg.get(msgId)
+    if (!m || m.chat_id !== chat.id) return this.refuse(conn, 'chat_recall', '消息不存在', chatId)
+    if (m.send !== b.side) return this.refuse(conn, 'chat_recall', '只能撤回自己发送的消息', chatId)
+    if (m.is_recall === 1) return this.refuse(conn, 'chat_recall', '消息已撤回', chatId)
+    if (this.deps.clock.now() - m.createtime > RECALL_WINDOW_S)
+      return this.refuse(conn, 'chat_recall', '消息发送已超过2分钟，无法撤回', chatId)
+    this.st.recall.run(m.id)
+    // A recalled message no longer waits to be read.
+    if (m.is_read === 0) this.st.dropUnread[otherSide(b.side)].run(chat.id)
+    const text = answer('chat_recall', 1, '撤回成功', {
+      chat_id: chat.id,
+      company_id: chat.company_id,
+      chat_msg_id: m.id,
+    })
+    return () => this.broadcast(chat, () => text)
+  }
+
+  // ------------------------------------------------------------------------------------ delivery
+
+  /** Sends to every connection of both sides, building the text once per origin. */
+  private broadcast(chat: { user_id: number; company_id: number }, build: (origin: string) => string): void {
+    const texts = new Map<string, string>()
+    for (const set of [
+      this.hub.connections('user', chat.user_id),
+      this.hub.connections('company', chat.company_id),
+    ]) {
+      for (const c of set) {
+        let text = texts.get(c.origin)
+        if (text === undefined) texts.set(c.origin, (text = build(c.origin)))
+        this.send(c, text)
+      }
+    }
+  }
+
+  private broadcastMessage(chat: { user_id: number; company_id: number }, row: MessageRow): void {
+    this.broadcast(chat, (origin) => answer('chat_msg', 1, '', presentMessage(row, origin)))
+  }
+
+  private pushLater(note: PushNote): void {
+    const p = this.deps.push
+      .send(note)
+      .catch((err: unknown) => this.deps.log.error({ err }, 'push failed'))
+      .finally(() => this.pushing.delete(p))
+    this.pushing.add(p)
+  }
+
+  /**
+   * Shows connected clients a message written outside the channel (a greeting that opened a conversation),
+   * or records a push for a side with no connection. Call it after the message is committed.
+   */
+  async announce(messageId: number): Promise<void> {
+    const row = await messageById(this.deps.db, messageId)
+    if (!row) return
+    const chat = { user_id: row.user_id, company_id: row.company_id }
+    this.broadcastMessage(chat, row)
+    const other = otherSide(row.send)
+    const otherId = other === 'user' ? row.user_id : row.company_id
+    if (this.hub.online(other, otherId)) return
+    const author =
+      row.send === 'user'
+        ? this.st.userAvatar.get(row.user_id)
+        : this.st.companyAvatar.get(null, row.company_id)
+    this.pushLater({
+      role: other,
+      accountId: otherId,
+      title: author?.name || (row.send === 'user' ? '求职者' : '招聘者'),
+      content: row.type === 'image' ? '[图片]' : [...row.msg].slice(0, 100).join(''),
+      chatId: row.chat_id,
+    })
+  }
+}

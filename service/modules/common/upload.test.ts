@@ -1,0 +1,171 @@
+import { existsSync, readdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeTestApp, type TestApp } from '../../test/harness'
+import { sniffImage } from './index'
+
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01])
+const PNG = Buffer.from([
+  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52,
+])
+const GIF = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1')
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x1a, 0, 0, 0]), Buffer.from('WEBPVP8 ')])
+const HTML = Buffer.from('<html><script>alert(1)</script></html>')
+const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')
+
+interface Part {
+  field?: string
+  name?: string
+  type?: string
+  content: Buffer
+}
+
+function multipart(parts: Part[], extra: Record<string, string> = {}) {
+  const boundary = '----zerulintest'
+  const chunks: Buffer[] = []
+  for (const [k, v] of Object.entries(extra))
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  for (const p of parts) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${p.field ?? 'file'}"; filename="${p.name ?? 'a.jpg'}"\r\n` +
+          `Content-Type: ${p.type ?? 'image/jpeg'}\r\n\r\n`,
+      ),
+      p.content,
+      Buffer.from('\r\n'),
+    )
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
+}
+
+let t: TestApp
+let address = 0
+
+async function upload(parts: Part[], remoteAddress = `10.2.0.${(address++ % 250) + 1}`) {
+  const { payload, headers } = multipart(parts)
+  const raw = await t.app.inject({
+    method: 'POST',
+    url: '/api/common/upload',
+    payload,
+    headers,
+    remoteAddress,
+  })
+  return {
+    status: raw.statusCode,
+    body: raw.json() as { code: number; msg: string; data: { url: string; fullurl: string } },
+  }
+}
+
+beforeAll(async () => {
+  t = await makeTestApp({ config: { uploads: { maxBytes: 64 * 1024, perMinute: 5 } } })
+})
+afterAll(() => t.close())
+
+describe('uploading a picture', () => {
+  it.each([
+    ['a JPEG', JPEG, 'jpg'],
+    ['a PNG', PNG, 'png'],
+    ['a GIF', GIF, 'gif'],
+    ['a WebP', WEBP, 'webp'],
+  ])('stores %s under a random name and answers its path and address', async (_name, content, ext) => {
+    const res = await upload([{ content, name: 'photo.bin', type: 'application/octet-stream' }])
+    expect(res.body.code).toBe(1)
+    expect(res.body.data.url).toMatch(new RegExp(`^/uploads/[0-9a-f]{32}\\.${ext}$`))
+    expect(res.body.data.fullurl).toBe(`http://localhost:80${res.body.data.url}`)
+    expect(existsSync(join(t.config.uploadsDir, res.body.data.url.slice('/uploads/'.length)))).toBe(true)
+  })
+
+  it.each([
+    ['HTML named as a picture', HTML, 'a.jpg', 'image/jpeg'],
+    ['an SVG with a script', SVG, 'a.svg', 'image/svg+xml'],
+    ['a text file', Buffer.from('hello'), 'a.png', 'image/png'],
+    ['an empty file', Buffer.alloc(0), 'a.jpg', 'image/jpeg'],
+  ])('refuses %s, whatever its name and declared type', async (_name, content, name, type) => {
+    const before = readdirSync(t.config.uploadsDir).length
+    const res = await upload([{ content, name, type }])
+    expect(res.status).toBe(200)
+    expect(res.body.code).toBe(0)
+    expect(readdirSync(t.config.uploadsDir)).toHaveLength(before)
+  })
+
+  it('takes a file of exactly the size limit and refuses one byte more', async () => {
+    const max = t.config.uploads.maxBytes
+    const at = Buffer.concat([JPEG, Buffer.alloc(max - JPEG.length)])
+    expect((await upload([{ content: at }])).body.code).toBe(1)
+    const over = await upload([{ content: Buffer.concat([at, Buffer.from([0])]) }])
+    expect(over.body).toMatchObject({ code: 0, msg: '上传文件不能超过64K' })
+  })
+
+  it('refuses a second file in one request', async () => {
+    const res = await upload([{ content: JPEG }, { content: PNG, name: 'b.png' }])
+    expect(res.body).toMatchObject({ code: 0, msg: '每次只能上传一个文件' })
+  })
+
+  it('ignores the client file name entirely, traversal included', async () => {
+    const res = await upload([{ content: PNG, name: '../../evil.png' }])
+    expect(res.body.code).toBe(1)
+    expect(existsSync(join(t.dataDir, 'evil.png'))).toBe(false)
+    expect(res.body.data.url).not.toContain('evil')
+  })
+
+  it('limits the uploads from one address per minute', async () => {
+    const codes: number[] = []
+    for (let i = 0; i < 6; i++) codes.push((await upload([{ content: JPEG }], '10.3.0.1')).body.code)
+    expect(codes).toEqual([1, 1, 1, 1, 1, 0])
+    t.clock.advance(60)
+    expect((await upload([{ content: JPEG }], '10.3.0.1')).body.code).toBe(1)
+  })
+
+  it('answers a request that is not multipart with code 0', async () => {
+    const res = await t.post('/api/common/upload', { file: 'x' })
+    expect(res.status).toBe(200)
+    expect(res.body.code).toBe(0)
+  })
+})
+
+describe('serving uploaded pictures', () => {
+  it('serves a stored picture with its own type and nosniff', async () => {
+    const { body } = await upload([{ content: PNG }])
+    const res = await t.app.inject({ method: 'GET', url: body.data.url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['content-security-policy']).toContain("default-src 'none'")
+    expect(res.rawPayload.equals(PNG)).toBe(true)
+  })
+
+  it.each([
+    '/uploads/../zerulin.db',
+    '/uploads/%2e%2e/zerulin.db',
+    '/uploads/..%2fzerulin.db',
+    '/uploads/zerulin.db',
+    '/uploads/',
+    '/uploads/seed/../../zerulin.db',
+    '/uploads/.hidden.jpg',
+    '/uploads/0123456789abcdef0123456789abcdef.txt',
+  ])('answers 404 for %s', async (url) => {
+    writeFileSync(join(t.config.uploadsDir, '.hidden.jpg'), JPEG)
+    writeFileSync(join(t.config.uploadsDir, '0123456789abcdef0123456789abcdef.txt'), 'x')
+    const res = await t.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(404)
+    expect(res.body).not.toContain('SQLite')
+  })
+})
+
+describe('judging pictures by their first bytes', () => {
+  it.each([
+    [JPEG, 'jpg'],
+    [PNG, 'png'],
+    [GIF, 'gif'],
+    [WEBP, 'webp'],
+    [Buffer.from('RIFF\0\0\0\0WAVE'), null],
+    [Buffer.from([0xff, 0xd8]), null],
+    [HTML, null],
+  ])('%#', (buf, ext) => {
+    expect(sniffImage(buf)?.ext ?? null).toBe(ext)
+  })
+})

@@ -1,0 +1,302 @@
+// Job postings as seekers see them: the feed's query and the card shape that the feed, the job detail,
+// the company page and the collections share (other modules import `jobCards`).
+
+import type { FastifyRequest } from 'fastify'
+import type { Statement } from 'better-sqlite3'
+import type { Kysely } from 'kysely'
+import type { SqliteDb } from '../../db/db'
+import type { Database, Job } from '../../db/schema'
+import { absoluteFrom, absoluteUrl } from '../../lib/origin'
+import { invalid } from '../../lib/validate'
+
+/** What "any" means in a posting's requirements. */
+export const ANY = '不限'
+
+export const FEED_PAGE_SIZE = 10
+
+export interface CompanySummary {
+  id: number
+  name: string
+  shortname: string
+  /** display address */
+  logo: string
+  rzjd: string
+  gsgm: string
+}
+
+export interface JobCard {
+  id: number
+  company_id: number
+  title: string
+  zplx: string
+  position: string
+  position_id: number
+  salary_min: number
+  salary_max: number
+  gzjy: string
+  zgxl: string
+  prov: string
+  city: string
+  dist: string
+  status: string
+  is_vip: number
+  refresh_time: number
+  company?: CompanySummary
+}
+
+export const CARD_COLUMNS = [
+  'jobs.id',
+  'jobs.company_id',
+  'jobs.title',
+  'jobs.zplx',
+  'jobs.position',
+  'jobs.position_id',
+  'jobs.salary_min',
+  'jobs.salary_max',
+  'jobs.gzjy',
+  'jobs.zgxl',
+  'jobs.prov',
+  'jobs.city',
+  'jobs.dist',
+  'jobs.status',
+  'jobs.is_vip',
+  'jobs.refresh_time',
+] as const
+
+type CardRow = Pick<Job, (typeof CARD_COLUMNS)[number] extends `jobs.${infer C}` ? C & keyof Job : never>
+
+/** The company summaries of some postings, by company id (approved companies only). */
+export async function companySummaries(
+  req: FastifyRequest,
+  db: Kysely<Database>,
+  ids: readonly number[],
+): Promise<Map<number, CompanySummary>> {
+  const unique = [...new Set(ids)]
+  if (!unique.length) return new Map()
+  const rows = await db
+    .selectFrom('companies')
+    .select(['id', 'name', 'shortname', 'logo', 'rzjd', 'gsgm'])
+    .where('id', 'in', unique)
+    .where('status', '=', 'normal')
+    .execute()
+  return new Map(rows.map((c) => [c.id, { ...c, logo: absoluteUrl(req, c.logo) }]))
+}
+
+/** Cards for postings, each with its company summary (left out when the company is not shown). */
+export async function jobCards(
+  req: FastifyRequest,
+  db: Kysely<Database>,
+  rows: readonly CardRow[],
+): Promise<JobCard[]> {
+  const companies = await companySummaries(
+    req,
+    db,
+    rows.map((r) => r.company_id),
+  )
+  return rows.map((r) => {
+    const card: JobCard = {
+      id: r.id,
+      company_id: r.company_id,
+      title: r.title,
+      zplx: r.zplx,
+      position: r.position,
+      position_id: r.position_id,
+      salary_min: r.salary_min,
+      salary_max: r.salary_max,
+      gzjy: r.gzjy,
+      zgxl: r.zgxl,
+      prov: r.prov,
+      city: r.city,
+      dist: r.dist,
+      status: r.status,
+      is_vip: r.is_vip,
+      refresh_time: r.refresh_time,
+    }
+    const company = companies.get(r.company_id)
+    if (company) card.company = company
+    return card
+  })
+}
+
+export interface SalaryBand {
+  min?: number
+  max?: number
+}
+
+/** The feed's salary bands: "5K以下", "5-10K", "20K以上" (thousands; case of K ignored). */
+export function parseSalaryBand(text: string): SalaryBand | null {
+  const t = text.trim().toUpperCase()
+  let m = /^(\d{1,3})K?以下$/.exec(t)
+  if (m) return { max: Number(m[1]) }
+  m = /^(\d{1,3})K?以上$/.exec(t)
+  if (m) return { min: Number(m[1]) }
+  m = /^(\d{1,3})-(\d{1,3})K?$/.exec(t)
+  if (m && Number(m[1]) <= Number(m[2])) return { min: Number(m[1]), max: Number(m[2]) }
+  return null
+}
+
+export interface FeedFilter {
+  /** position names (the feed sends one; a list is accepted) */
+  positions: string[]
+  /** the seeker's district: postings of its city, the district's own first */
+  dist: string
+  /** the city of `dist` (or one chosen on its own) */
+  city: string
+  /** education texts: postings asking for one of them, or for none */
+  edu: string[]
+  /** experience texts: postings asking for one of them, or for none */
+  exp: string[]
+  salary: string
+  keyword: string
+}
+
+export interface FeedPage extends FeedFilter {
+  page: number
+}
+
+interface FeedRow extends CardRow {
+  c_name: string
+  c_shortname: string
+  c_logo: string
+  c_rzjd: string
+  c_gsgm: string
+}
+
+const FEED_SELECT =
+  'SELECT j.id, j.company_id, j.title, j.zplx, j.position, j.position_id, j.salary_min, j.salary_max, j.gzjy, j.zgxl,' +
+  ' j.prov, j.city, j.dist, j.status, j.is_vip, j.refresh_time,' +
+  ' c.name AS c_name, c.shortname AS c_shortname, c.logo AS c_logo, c.rzjd AS c_rzjd, c.gsgm AS c_gsgm' +
+  // CROSS JOIN keeps the postings' index as the outer loop, so a page is read in index order without sorting.
+  ' FROM jobs j CROSS JOIN companies c ON c.id = j.company_id' +
+  " WHERE j.status = 'normal' AND j.deleted_at IS NULL AND c.status = 'normal'"
+
+const marks = (n: number) => Array(n).fill('?').join(', ')
+
+/**
+ * The feed's statement: constant SQL text per filter shape, every value a bound parameter. It is the one hot path,
+ * so it runs as a prepared statement on the read-only connection instead of through the query builder.
+ */
+export function feedStatement(f: FeedPage): { sql: string; params: (string | number)[] } {
+  const where: string[] = []
+  const params: (string | number)[] = []
+  if (f.positions.length) {
+    where.push(f.positions.length === 1 ? 'j.position = ?' : `j.position IN (${marks(f.positions.length)})`)
+    params.push(...f.positions)
+  }
+  // A district alone (its city unknown) narrows to the district; with its city, the whole city is shown.
+  if (f.city) {
+    where.push('j.city = ?')
+    params.push(f.city)
+  } else if (f.dist) {
+    where.push('j.dist = ?')
+    params.push(f.dist)
+  }
+  if (f.edu.length) {
+    where.push(`j.zgxl IN (${marks(f.edu.length + 1)})`)
+    params.push(...f.edu, ANY)
+  }
+  if (f.exp.length) {
+    where.push(`j.gzjy IN (${marks(f.exp.length + 1)})`)
+    params.push(...f.exp, ANY)
+  }
+  if (f.salary) {
+    const band = parseSalaryBand(f.salary)
+    if (!band) invalid('薪资范围不正确')
+    // A posting fits a band when its range meets the band.
+    if (band.max !== undefined) {
+      where.push(band.min === undefined ? 'j.salary_min < ?' : 'j.salary_min <= ?')
+      params.push(band.max)
+    }
+    if (band.min !== undefined) {
+      where.push(band.max === undefined ? 'j.salary_max > ?' : 'j.salary_max >= ?')
+      params.push(band.min)
+    }
+  }
+  // A plain substring: no LIKE wildcards from the seeker's text.
+  if (f.keyword) {
+    where.push('instr(j.title, ?) > 0')
+    params.push(f.keyword)
+  }
+  let order = ' ORDER BY j.is_vip DESC,'
+  if (f.city && f.dist) {
+    order += ' (j.dist = ?) DESC,'
+    params.push(f.dist)
+  }
+  order += ' j.refresh_time DESC, j.id DESC LIMIT ? OFFSET ?'
+  params.push(FEED_PAGE_SIZE, (f.page - 1) * FEED_PAGE_SIZE)
+  return { sql: FEED_SELECT + where.map((w) => ` AND ${w}`).join('') + order, params }
+}
+
+/** A page of the feed as the answer's JSON text, or null past the end of the list. */
+export type FeedAnswer = string | null
+
+/**
+ * Runs the feed's statement (prepared once per shape) and keeps the answers it gave until the feed's version
+ * moves (any write to what the feed shows, see migration 002), so the same page is not built twice.
+ */
+export class Feed {
+  private readonly statements = new Map<string, Statement>()
+  private readonly answers = new Map<string, FeedAnswer>()
+  private readonly version: Statement
+  private seen = -1
+
+  constructor(
+    private readonly reader: SqliteDb,
+    private readonly maxAnswers = 5000,
+  ) {
+    this.version = reader.prepare('SELECT v FROM feed_version WHERE id = 1').pluck()
+  }
+
+  /** `origin` makes the logos' addresses, so it is part of the key. */
+  page(origin: string, f: FeedPage): FeedAnswer {
+    const v = Number(this.version.get() ?? 0)
+    if (v !== this.seen) {
+      this.answers.clear()
+      this.seen = v
+    }
+    const { sql, params } = feedStatement(f)
+    const key = `${origin}\n${sql}\n${params.join('\u0001')}`
+    const hit = this.answers.get(key)
+    if (hit !== undefined) return hit
+    let st = this.statements.get(sql)
+    if (!st) {
+      st = this.reader.prepare(sql)
+      if (this.statements.size > 500) this.statements.clear()
+      this.statements.set(sql, st)
+    }
+    const rows = st.all(...params) as FeedRow[]
+    const answer = rows.length ? JSON.stringify({ code: 1, msg: '', data: rows.map((r) => feedCard(origin, r)) }) : null
+    if (this.answers.size >= this.maxAnswers) this.answers.clear()
+    this.answers.set(key, answer)
+    return answer
+  }
+}
+
+function feedCard(origin: string, r: FeedRow): JobCard {
+  return {
+    id: r.id,
+    company_id: r.company_id,
+    title: r.title,
+    zplx: r.zplx,
+    position: r.position,
+    position_id: r.position_id,
+    salary_min: r.salary_min,
+    salary_max: r.salary_max,
+    gzjy: r.gzjy,
+    zgxl: r.zgxl,
+    prov: r.prov,
+    city: r.city,
+    dist: r.dist,
+    status: r.status,
+    is_vip: r.is_vip,
+    refresh_time: r.refresh_time,
+    company: {
+      id: r.company_id,
+      name: r.c_name,
+      shortname: r.c_shortname,
+      logo: absoluteFrom(origin, r.c_logo),
+      rzjd: r.c_rzjd,
+      gsgm: r.c_gsgm,
+    },
+  }
+}

@@ -1,0 +1,194 @@
+// One way for every service test to run the real thing: buildApp over a real SQLite file in a temporary
+// folder, seeded with a named scenario, on a fixed clock; requests through Fastify's inject, and a real
+// listening socket on 127.0.0.1:0 when a test needs one (WebSocket clients).
+//
+//   const t = await makeTestApp({ scenario: 'demo' })
+//   const seeker = await t.signInUser('13800000000')
+//   const res = await t.post('/api/user/resume', {}, seeker.token)   // { status, body }
+//   await t.close()
+
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import type { Kysely } from 'kysely'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildApp } from '../app'
+import { openDb, type OpenedDb } from '../db/db'
+import type { Database } from '../db/schema'
+import { MemorySmsOutbox } from '../dev/sms'
+import { issueToken } from '../lib/auth'
+import { DEMO_NOW, FixedClock } from '../lib/clock'
+import { testConfig, type Config } from '../lib/config'
+import type { AppContext } from '../lib/context'
+import { hashPassword } from '../lib/password'
+import { seedIfEmpty } from '../seed/scenarios'
+import type { SeedWorld } from '../seed/data/index'
+
+export interface TestAnswer<T = unknown> {
+  status: number
+  /** the parsed JSON body (null when the body is not JSON) */
+  body: { code: number; msg: string; data: T }
+  headers: LightMyRequestResponse['headers']
+  raw: LightMyRequestResponse
+}
+
+export interface SignedIn {
+  token: string
+  id: number
+}
+
+export interface TestApp {
+  app: FastifyInstance
+  db: Kysely<Database>
+  ctx: AppContext
+  config: Config
+  clock: FixedClock
+  sms: MemorySmsOutbox
+  /** the seeded world (null after a restart) */
+  world: SeedWorld | null
+  dataDir: string
+  /** POST a JSON body (token added when given) through inject. */
+  post<T = unknown>(path: string, body?: Record<string, unknown>, token?: string): Promise<TestAnswer<T>>
+  /** Starts listening on 127.0.0.1 with a free port (once) and gives the address, e.g. 'http://127.0.0.1:41234'. */
+  listen(): Promise<string>
+  /** The address after listen(). */
+  url(): string
+  /** A token for the seeker with this number, creating the account (step 0) when there is none. */
+  signInUser(mobile: string): Promise<SignedIn>
+  /** A token for the company with this account name; without one, a new approved company with a complete profile. */
+  signInCompany(username?: string, password?: string): Promise<SignedIn>
+  /** The newest code the SMS outbox holds for the number and event ('' when none). */
+  smsCode(mobile: string, event: string): string
+  /** Closes the app and the database and opens both again on the same folder (a service restart). */
+  restart(): Promise<void>
+  close(): Promise<void>
+}
+
+export interface TestAppOptions {
+  /** default 'empty': trees, lists and templates, no accounts */
+  scenario?: string
+  config?: Partial<Config>
+  /** the fixed clock's start (default: the demo's "now") */
+  now?: number
+}
+
+let companySerial = 0
+
+export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zerulin-test-'))
+  const config = testConfig(dataDir, opts.config)
+  const clock = new FixedClock(opts.now ?? DEMO_NOW)
+  const sms = new MemorySmsOutbox(false)
+  let opened: OpenedDb = await openDb(config.dbFile)
+  let world: SeedWorld | null = await seedIfEmpty({ db: opened.db, config }, opts.scenario ?? 'empty', {
+    now: clock.now(),
+    demoPassword: config.devPassword,
+  })
+  let app = await buildApp({ db: opened, config, clock, smsOutbox: sms })
+  await app.ready()
+  let address = ''
+
+  const t: TestApp = {
+    app,
+    db: opened.db,
+    ctx: app.ctx,
+    config,
+    clock,
+    sms,
+    world,
+    dataDir,
+
+    async post<T>(path: string, body: Record<string, unknown> = {}, token?: string): Promise<TestAnswer<T>> {
+      const payload = token === undefined ? body : { ...body, token }
+      const raw = await t.app.inject({ method: 'POST', url: path, payload })
+      let parsed: TestAnswer<T>['body']
+      try {
+        parsed = raw.json()
+      } catch {
+        parsed = null as unknown as TestAnswer<T>['body']
+      }
+      return { status: raw.statusCode, body: parsed, headers: raw.headers, raw }
+    },
+
+    async listen() {
+      if (!address) address = await t.app.listen({ port: 0, host: '127.0.0.1' })
+      return address
+    },
+
+    url() {
+      if (!address) throw new Error('call listen() first')
+      return address
+    },
+
+    async signInUser(mobile: string) {
+      const db = t.db
+      let user = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()
+      if (!user) {
+        user = await db
+          .insertInto('users')
+          .values({ mobile, createtime: clock.now(), logintime: clock.now() })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      }
+      return { id: user.id, token: await issueToken(t.ctx, 'user', user.id) }
+    },
+
+    async signInCompany(username?: string, password = config.devPassword) {
+      const db = t.db
+      if (username) {
+        const found = await db
+          .selectFrom('companies')
+          .select('id')
+          .where('username', '=', username)
+          .executeTakeFirst()
+        if (found) return { id: found.id, token: await issueToken(t.ctx, 'company', found.id) }
+      }
+      const name = username ?? `testco${++companySerial}`
+      const now = clock.now()
+      const company = await db
+        .insertInto('companies')
+        .values({
+          username: name,
+          password_hash: await hashPassword(password, config.scryptLogN),
+          status: 'normal',
+          name: `${name}科技有限公司`,
+          shortname: name,
+          intro: '一家做测试的公司',
+          gsgm: '20-99人',
+          rzjd: '天使轮',
+          mobile: `139${String(10000000 + companySerial).slice(-8)}`,
+          createtime: now,
+          updatetime: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await db
+        .insertInto('staff')
+        .values({ company_id: company.id, name: '招聘者', is_main: 1, createtime: now })
+        .execute()
+      return { id: company.id, token: await issueToken(t.ctx, 'company', company.id) }
+    },
+
+    smsCode(mobile: string, event: string) {
+      return sms.latestCode(mobile, event)
+    },
+
+    async restart() {
+      await t.app.close()
+      await opened.close()
+      address = ''
+      opened = await openDb(config.dbFile)
+      world = null
+      app = await buildApp({ db: opened, config, clock, smsOutbox: sms })
+      await app.ready()
+      Object.assign(t, { app, db: opened.db, ctx: app.ctx, world })
+    },
+
+    async close() {
+      await t.app.close()
+      await opened.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+  return t
+}
