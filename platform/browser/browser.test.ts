@@ -66,7 +66,12 @@ describe('browser http', () => {
   it('posts JSON and answers status and text whatever the status', async () => {
     const fetch = vi.fn(async () => new Response('{"code":0}', { status: 403 }))
     const http = createBrowserHttp({ logger: logger(), files, fetch })
-    const r = await http.request({ url: 'http://h/api/x', method: 'POST', body: '{"token":""}', timeoutMs: 60000 })
+    const r = await http.request({
+      url: 'http://h/api/x',
+      method: 'POST',
+      body: '{"token":""}',
+      timeoutMs: 60000,
+    })
     expect(r).toEqual({ ok: true, status: 403, text: '{"code":0}' })
     const [url, init] = fetch.mock.calls[0] as unknown as [string, RequestInit]
     expect([url, init.method, init.body, (init.headers as Record<string, string>)['Content-Type']]).toEqual([
@@ -81,9 +86,15 @@ describe('browser http', () => {
     vi.useFakeTimers()
     const fetch = vi.fn(
       (_u: string, init: RequestInit) =>
-        new Promise<Response>((_ok, fail) => init.signal?.addEventListener('abort', () => fail(new DOMException('aborted', 'AbortError')))),
+        new Promise<Response>((_ok, fail) =>
+          init.signal?.addEventListener('abort', () => fail(new DOMException('aborted', 'AbortError'))),
+        ),
     )
-    const http = createBrowserHttp({ logger: logger(), files, fetch: fetch as unknown as typeof globalThis.fetch })
+    const http = createBrowserHttp({
+      logger: logger(),
+      files,
+      fetch: fetch as unknown as typeof globalThis.fetch,
+    })
     const pending = http.request({ url: '/x', method: 'POST', body: '{}', timeoutMs: 60000 })
     await vi.advanceTimersByTimeAsync(60000)
     expect(await pending).toEqual({ ok: false, error: 'timeout' })
@@ -97,7 +108,10 @@ describe('browser http', () => {
         throw new TypeError('Failed to fetch')
       },
     })
-    expect(await http.request({ url: '/x', method: 'POST', body: '{}', timeoutMs: 0 })).toEqual({ ok: false, error: 'network' })
+    expect(await http.request({ url: '/x', method: 'POST', body: '{}', timeoutMs: 0 })).toEqual({
+      ok: false,
+      error: 'network',
+    })
   })
 
   it('uploads the file behind a local path as multipart, and fails without one', async () => {
@@ -111,11 +125,19 @@ describe('browser http', () => {
         return new Response('{"code":1}')
       },
     })
-    const ok = await http.upload({ url: '/api/common/upload', filePath: 'blob:1', name: 'file', formData: { k: 'v' }, timeoutMs: 60000 })
+    const ok = await http.upload({
+      url: '/api/common/upload',
+      filePath: 'blob:1',
+      name: 'file',
+      formData: { k: 'v' },
+      timeoutMs: 60000,
+    })
     expect(ok).toEqual({ ok: true, status: 200, text: '{"code":1}' })
     expect((sent[0].get('file') as File).size).toBe(3)
     expect(sent[0].get('k')).toBe('v')
-    expect(await http.upload({ url: '/u', filePath: 'blob:gone', name: 'file', formData: {}, timeoutMs: 1 })).toEqual({
+    expect(
+      await http.upload({ url: '/u', filePath: 'blob:gone', name: 'file', formData: {}, timeoutMs: 1 }),
+    ).toEqual({
       ok: false,
       error: 'network',
     })
@@ -144,7 +166,8 @@ class FakeWS {
 }
 
 describe('browser sockets', () => {
-  const connect = (url: string, ms = 60000) => createBrowserSockets(logger(), FakeWS as unknown as typeof WebSocket).connect(url, ms)
+  const connect = (url: string, ms = 60000) =>
+    createBrowserSockets(logger(), FakeWS as unknown as typeof WebSocket).connect(url, ms)
 
   it('answers null when the socket cannot be created', () => {
     expect(connect('bad://')).toBeNull()
@@ -313,7 +336,10 @@ describe('browser dialogs and toasts', () => {
 
 describe('browser payment', () => {
   it.each([
-    [{ cashier_url: 'http://127.0.0.1:8080/dev/cashier?order=1' }, 'http://127.0.0.1:8080/dev/cashier?order=1'],
+    [
+      { cashier_url: 'http://127.0.0.1:8080/dev/cashier?order=1' },
+      'http://127.0.0.1:8080/dev/cashier?order=1',
+    ],
     [{ cashier_url: 'javascript:alert(1)' }, null],
     [{ cashier_url: 5 }, null],
     ['text', null],
@@ -333,8 +359,12 @@ describe('browser payment', () => {
     const frame = document.querySelector<HTMLIFrameElement>('.zr-cashier iframe')!
     expect(frame.src).toBe('http://127.0.0.1:9/cashier?provider=wxpay')
     // a message from elsewhere claiming success changes nothing
-    window.dispatchEvent(new MessageEvent('message', { data: { zerulin_pay: 'success' }, origin: 'http://evil.example' }))
-    window.dispatchEvent(new MessageEvent('message', { data: { zerulin_pay: 'success' }, origin: 'http://127.0.0.1:9' }))
+    window.dispatchEvent(
+      new MessageEvent('message', { data: { zerulin_pay: 'success' }, origin: 'http://evil.example' }),
+    )
+    window.dispatchEvent(
+      new MessageEvent('message', { data: { zerulin_pay: 'success' }, origin: 'http://127.0.0.1:9' }),
+    )
     expect(document.querySelector('.zr-cashier')).not.toBeNull()
     document.querySelector<HTMLButtonElement>('.zr-cashier button')!.click()
     expect(await outcome).toEqual({ result: 'cancel' })
@@ -348,7 +378,13 @@ describe('browser payment', () => {
     // the test page loads no frames; give this one a window of its own to speak from
     const cashierWindow = new EventTarget()
     Object.defineProperty(frame, 'contentWindow', { value: cashierWindow })
-    window.dispatchEvent(new MessageEvent('message', { data: { zerulin_pay: said }, origin: 'http://127.0.0.1:9', source: cashierWindow as unknown as Window }))
+    window.dispatchEvent(
+      new MessageEvent('message', {
+        data: { zerulin_pay: said },
+        origin: 'http://127.0.0.1:9',
+        source: cashierWindow as unknown as Window,
+      }),
+    )
     expect((await outcome).result).toBe(said)
   })
 })
@@ -378,7 +414,12 @@ describe('browser system', () => {
     ['Mozilla/5.0 (Linux; Android 13; SM-S9080)', 'android', ''],
     ['Mozilla/5.0 (X11; Linux x86_64) Chrome/120', 'web', ''],
   ])('reads the device from %s', (ua, osName, brand) => {
-    const win = { navigator: { userAgent: ua }, innerWidth: 375, innerHeight: 667, devicePixelRatio: 2 } as unknown as Window
+    const win = {
+      navigator: { userAgent: ua },
+      innerWidth: 375,
+      innerHeight: 667,
+      devicePixelRatio: 2,
+    } as unknown as Window
     expect(deviceFromBrowser(win)).toEqual({
       osName,
       brand,

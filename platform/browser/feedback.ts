@@ -19,7 +19,12 @@ export interface Handle {
 }
 
 export interface Feedback {
-  toast(o: { message: string; icon: 'none' | 'success' | 'fail'; duration: number; position: 'middle' | 'bottom' }): Handle
+  toast(o: {
+    message: string
+    icon: 'none' | 'success' | 'fail'
+    duration: number
+    position: 'middle' | 'bottom'
+  }): Handle
   loading(message: string): Handle & { setMessage(message: string): void }
   dialog(o: ModalOptions): { result: Promise<'confirm' | 'cancel'>; close(): void }
 }

@@ -69,12 +69,18 @@ describe('overlay host', () => {
     await settle()
     const item = state.items[0]
     if (item.kind !== 'picker') throw new Error('not a picker')
-    item.control.setColumn(1, [
-      { text: '3K', value: 3 },
-      { text: '4K', value: 4 },
-    ], 1)
+    item.control.setColumn(
+      1,
+      [
+        { text: '3K', value: 3 },
+        { text: '4K', value: 4 },
+      ],
+      1,
+    )
     await settle()
-    const columns = [...document.querySelectorAll('.van-picker-column')].map((c) => c.textContent?.replace(/\s+/g, ''))
+    const columns = [...document.querySelectorAll('.van-picker-column')].map((c) =>
+      c.textContent?.replace(/\s+/g, ''),
+    )
     expect(columns).toEqual(['1K2K', '3K4K'])
     expect(item.control.indexes()).toEqual([1, 1])
     button('确定').click()
