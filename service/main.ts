@@ -36,9 +36,9 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void shutdown('SIGINT'))
   process.on('SIGTERM', () => void shutdown('SIGTERM'))
 
-  await app.listen({ port: config.port, host: config.host })
-  const shown = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host
-  const address = `http://${shown.includes(':') ? `[${shown}]` : shown}:${config.port}`
+  const listening = await app.listen({ port: config.port, host: config.host })
+  // A wildcard host listens everywhere; this machine reaches it on loopback.
+  const address = listening.replace('//0.0.0.0:', '//127.0.0.1:').replace('//[::]:', '//127.0.0.1:')
   const scenario = seeded ? config.scenario : (await getSetting(opened.db, 'seeded')).scenario
   const demo = seeded?.demo
   const lines = [

@@ -397,6 +397,12 @@ describe('the connection', () => {
     c.close()
   })
 
+  it('closes a connection that keeps sending far beyond its budget', async () => {
+    const c = await Client.open(url)
+    for (let i = 0; i < 400; i++) c.send('junk')
+    expect((await c.closed).code).toBe(1008)
+  })
+
   it.each([
     ['no Origin (a native client)', undefined, true],
     ['its own origin', 'own', true],

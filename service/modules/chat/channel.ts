@@ -33,6 +33,8 @@ export const DEFAULT_LIMITS: ChannelLimits = { burst: 20, perSecond: 10 }
 export const RECALL_WINDOW_S = 120
 /** Most queued frames applied in one transaction, so one turn never holds the loop for long. */
 const MAX_BATCH = 2000
+/** Frames refused in a row for the budget before the connection is closed. */
+const MAX_STRIKES = 200
 
 const TOKEN = /^[A-Za-z0-9_-]{43}$/
 
@@ -46,6 +48,12 @@ export interface ChannelDeps {
 }
 
 type Delivery = () => void
+
+/** The TCP socket under a ws connection. */
+interface Corkable {
+  cork(): void
+  uncork(): void
+}
 
 interface Pending {
   run: () => Delivery
@@ -159,7 +167,14 @@ export class Channel implements Announcer {
   private scheduled = false
   private flushing: Promise<void> | null = null
   private readonly pushing = new Set<Promise<void>>()
+  private corked: Set<Corkable> | null = null
   private readonly runBatch: (batch: Pending[]) => Delivery[]
+  /** Look-ups repeated within one batch (cleared at each): token checks, conversations, authors. */
+  private readonly seen = {
+    tokens: new Map<string, boolean>(),
+    chats: new Map<number, ChatRow | null>(),
+    authors: new Map<string, { avatar: string; name: string } | undefined>(),
+  }
 
   constructor(private readonly deps: ChannelDeps) {
     this.st = prepare(deps.sqlite)
@@ -184,10 +199,11 @@ export class Channel implements Announcer {
   attach(socket: WebSocket, origin: string): Connection {
     const conn: Connection = { socket, origin, binding: null }
     const bucket = new TokenBucket(this.limits.burst, this.limits.perSecond)
+    const strikes = { n: 0 }
     this.hub.add(conn)
     socket.on('message', (data: RawData, isBinary: boolean) => {
       if (isBinary) return
-      this.receive(conn, data.toString(), bucket)
+      this.receive(conn, data.toString(), bucket, strikes)
     })
     socket.on('close', () => this.hub.remove(conn))
     socket.on('error', () => {
@@ -196,14 +212,22 @@ export class Channel implements Announcer {
     return conn
   }
 
-  private receive(conn: Connection, text: string, bucket: TokenBucket): void {
-    const parsed = parseFrame(text)
-    if (!parsed) return
+  private receive(conn: Connection, text: string, bucket: TokenBucket, strikes: { n: number }): void {
     if (!bucket.take()) {
+      // A client that keeps sending far beyond its budget is cut off.
+      if (++strikes.n > MAX_STRIKES) {
+        conn.socket.close(1008, 'too many frames')
+        return
+      }
+      const parsed = parseFrame(text)
+      if (!parsed) return
       const event = 'frame' in parsed ? parsed.frame.event : parsed.refusal.event
       this.send(conn, answer(event, 0, '发送太频繁，请稍后再试', null))
       return
     }
+    strikes.n = 0
+    const parsed = parseFrame(text)
+    if (!parsed) return
     if ('refusal' in parsed) {
       const { event, reason, chat_id } = parsed.refusal
       this.send(conn, answer(event, 0, reason, chat_id ? { chat_id } : null))
@@ -223,7 +247,16 @@ export class Channel implements Announcer {
   }
 
   private send(conn: Connection, text: string): void {
-    if (conn.socket.readyState === WebSocket.OPEN) conn.socket.send(text)
+    if (conn.socket.readyState !== WebSocket.OPEN) return
+    if (this.corked) {
+      // While a batch is delivered, a connection's frames leave in one write.
+      const raw = (conn.socket as unknown as { _socket?: Corkable })._socket
+      if (raw && typeof raw.cork === 'function' && !this.corked.has(raw)) {
+        raw.cork()
+        this.corked.add(raw)
+      }
+    }
+    conn.socket.send(text)
   }
 
   // ------------------------------------------------------------------------------------ group commit
@@ -242,18 +275,23 @@ export class Channel implements Announcer {
     while (this.queue.length > 0) {
       const batch = this.queue.splice(0, MAX_BATCH)
       let deliveries: Delivery[]
-      const t0 = performance.now()
       try {
         deliveries = await this.deps.db.connection().execute(async () => {
           // Holding Kysely's connection: no other transaction is open, so this one really commits.
           if (this.deps.sqlite.inTransaction) throw new Error('the connection is inside another transaction')
-          return this.runBatch(batch)
+          try {
+            return this.runBatch(batch)
+          } finally {
+            this.seen.tokens.clear()
+            this.seen.chats.clear()
+            this.seen.authors.clear()
+          }
         })
       } catch (err) {
         this.deps.log.error({ err }, 'channel batch not committed')
         deliveries = batch.map((p) => p.fail)
       }
-      const t1 = performance.now()
+      this.corked = new Set()
       for (const d of deliveries) {
         try {
           d()
@@ -261,8 +299,8 @@ export class Channel implements Announcer {
           this.deps.log.error({ err }, 'channel delivery failed')
         }
       }
-      const t2 = performance.now()
-      if (process.env.CHAT_TRACE) (globalThis as unknown as { __trace: number[][] }).__trace ??= [], (globalThis as unknown as { __trace: number[][] }).__trace.push([batch.length, t1 - t0, t2 - t1, t0])
+      for (const raw of this.corked) raw.uncork()
+      this.corked = null
       // Let the sockets' next frames in before the following batch.
       if (this.queue.length > 0) await new Promise((r) => setImmediate(r))
     }
@@ -304,6 +342,8 @@ export class Channel implements Announcer {
   private login(conn: Connection, side: Side, token: string): Delivery {
     // A new sign-in replaces the connection's role, also when it fails.
     this.hub.unbind(conn)
+    // Closed while the frame waited: nothing to bind.
+    if (!this.hub.all.has(conn)) return () => undefined
     const hash = TOKEN.test(token) ? hashToken(token) : ''
     const row = hash ? this.st.token.get(hash) : undefined
     const now = this.deps.clock.now()
@@ -320,7 +360,10 @@ export class Channel implements Announcer {
   private logout(conn: Connection): Delivery {
     const b = conn.binding
     // Signing out ends the token the connection signed in with.
-    if (b) this.st.revoke.run(this.deps.clock.now(), b.tokenHash)
+    if (b) {
+      this.st.revoke.run(this.deps.clock.now(), b.tokenHash)
+      this.seen.tokens.delete(b.tokenHash)
+    }
     this.hub.unbind(conn)
     const text = answer('logout', 1, '已退出登录', null)
     return () => this.send(conn, text)
@@ -330,8 +373,13 @@ export class Channel implements Announcer {
   private signedIn(conn: Connection): Binding | null {
     const b = conn.binding
     if (!b) return null
-    const row = this.st.token.get(b.tokenHash)
-    if (!row || row.revoked_at !== null || row.expires_at <= this.deps.clock.now()) {
+    let valid = this.seen.tokens.get(b.tokenHash)
+    if (valid === undefined) {
+      const row = this.st.token.get(b.tokenHash)
+      valid = !!row && row.revoked_at === null && row.expires_at > this.deps.clock.now()
+      this.seen.tokens.set(b.tokenHash, valid)
+    }
+    if (!valid) {
       this.hub.unbind(conn)
       return null
     }
@@ -340,7 +388,11 @@ export class Channel implements Announcer {
 
   /** The conversation when the signed-in side is one of its two sides. */
   private chatOf(b: Binding, chatId: number): ChatRow | null {
-    const chat = this.st.chat.get(chatId)
+    let chat = this.seen.chats.get(chatId)
+    if (chat === undefined) {
+      chat = this.st.chat.get(chatId) ?? null
+      this.seen.chats.set(chatId, chat)
+    }
     if (!chat) return null
     const mine = b.side === 'user' ? chat.user_id === b.accountId : chat.company_id === b.accountId
     return mine ? chat : null
@@ -364,10 +416,7 @@ export class Channel implements Announcer {
     const info = this.st.insertMsg.run(chat.id, chat.company_id, chat.user_id, staffId, side, type, body, now)
     const id = Number(info.lastInsertRowid)
     ;(side === 'user' ? this.st.afterUserMsg : this.st.afterCompanyMsg).run(id, now, chat.id)
-    const author =
-      side === 'user'
-        ? this.st.userAvatar.get(chat.user_id)
-        : this.st.companyAvatar.get(staffId, chat.company_id)
+    const author = this.author(side, chat.user_id, chat.company_id, staffId)
     const row: MessageRow = {
       id,
       chat_id: chat.id,
@@ -396,6 +445,16 @@ export class Channel implements Announcer {
       this.broadcastMessage(chat, row)
       if (note) this.pushLater(note)
     }
+  }
+
+  /** The author's picture and name: the seeker's resume; the staff member's picture, else the logo, and the company. */
+  private author(side: Side, userId: number, companyId: number, staffId: number | null) {
+    const key = side === 'user' ? `u${userId}` : `c${companyId}:${staffId}`
+    if (this.seen.authors.has(key)) return this.seen.authors.get(key)
+    const found =
+      side === 'user' ? this.st.userAvatar.get(userId) : this.st.companyAvatar.get(staffId, companyId)
+    this.seen.authors.set(key, found)
+    return found
   }
 
   private chatRead(conn: Connection, chatId: number, msgId: number | '*'): Delivery {
@@ -487,10 +546,8 @@ export class Channel implements Announcer {
     const other = otherSide(row.send)
     const otherId = other === 'user' ? row.user_id : row.company_id
     if (this.hub.online(other, otherId)) return
-    const author =
-      row.send === 'user'
-        ? this.st.userAvatar.get(row.user_id)
-        : this.st.companyAvatar.get(null, row.company_id)
+    const author = this.author(row.send, row.user_id, row.company_id, null)
+    this.seen.authors.clear()
     this.pushLater({
       role: other,
       accountId: otherId,

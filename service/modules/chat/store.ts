@@ -14,8 +14,8 @@ type Db = Kysely<Database>
 export const SEEKER_GREETING = '您好，我对这个职位很感兴趣，希望能和您进一步沟通。'
 /** What a recalled message shows in every list, so its content never leaves the service again. */
 export const RECALLED_TEXT = '消息已撤回'
-/** Longest conversation history one answer carries (newest kept). */
-export const HISTORY_LIMIT = 1000
+/** Longest conversation history one answer carries (newest kept); the screens have no paging, so keep it generous. */
+export const HISTORY_LIMIT = 10000
 
 export const otherSide = (side: Side): Side => (side === 'user' ? 'company' : 'user')
 

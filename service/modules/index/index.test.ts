@@ -260,6 +260,27 @@ describe('the job feed', () => {
   })
 
   it.each([
+    ['a posting closed', 'java-shushan', { status: 'hidden' as const }, false],
+    ['a posting deleted', 'java-any-edu', { deleted_at: 1 }, false],
+    ['a posting renamed', 'java-baohe', { title: 'java-baohe-renamed' }, true],
+  ])('shows %s at the next request', async (_name, key, change, listed) => {
+    await titles({})
+    await t.db.updateTable('jobs').set(change).where('id', '=', ids[key]).execute()
+    const now = await titles({})
+    expect(now.includes(key)).toBe(false)
+    if (listed) expect(now).toContain(`${key}-renamed`)
+  })
+
+  it("shows a company's new short name at the next request", async () => {
+    await titles({})
+    const before = await t.post<JobCard[]>('/api/index/getJobList', { page: 1 })
+    const companyId = before.body.data[0].company_id
+    await t.db.updateTable('companies').set({ shortname: '改名了' }).where('id', '=', companyId).execute()
+    const after = await t.post<JobCard[]>('/api/index/getJobList', { page: 1 })
+    expect(after.body.data[0].company?.shortname).toBe('改名了')
+  })
+
+  it.each([
     [{ page: 0 }],
     [{ page: 'two' }],
     [{ salary: '很多' }],

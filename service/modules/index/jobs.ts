@@ -154,21 +154,14 @@ export interface FeedPage extends FeedFilter {
   page: number
 }
 
-interface FeedRow extends CardRow {
-  c_name: string
-  c_shortname: string
-  c_logo: string
-  c_rzjd: string
-  c_gsgm: string
-}
+type FeedRow = CardRow
 
 const FEED_SELECT =
   'SELECT j.id, j.company_id, j.title, j.zplx, j.position, j.position_id, j.salary_min, j.salary_max, j.gzjy, j.zgxl,' +
-  ' j.prov, j.city, j.dist, j.status, j.is_vip, j.refresh_time,' +
-  ' c.name AS c_name, c.shortname AS c_shortname, c.logo AS c_logo, c.rzjd AS c_rzjd, c.gsgm AS c_gsgm' +
-  // CROSS JOIN keeps the postings' index as the outer loop, so a page is read in index order without sorting.
-  ' FROM jobs j CROSS JOIN companies c ON c.id = j.company_id' +
-  " WHERE j.status = 'normal' AND j.deleted_at IS NULL AND c.status = 'normal'"
+  ' j.prov, j.city, j.dist, j.status, j.is_vip, j.refresh_time FROM jobs j' +
+  " WHERE j.status = 'normal' AND j.deleted_at IS NULL" +
+  // A correlated check keeps the postings' index as the outer loop: a page is read in index order, unsorted.
+  " AND EXISTS (SELECT 1 FROM companies c WHERE c.id = j.company_id AND c.status = 'normal')"
 
 const marks = (n: number) => Array(n).fill('?').join(', ')
 
@@ -237,6 +230,7 @@ export type FeedAnswer = string | null
 export class Feed {
   private readonly statements = new Map<string, Statement>()
   private readonly answers = new Map<string, FeedAnswer>()
+  private readonly companies = new Map<number, CompanySummary>()
   private readonly version: Statement
   private seen = -1
 
@@ -252,28 +246,50 @@ export class Feed {
     const v = Number(this.version.get() ?? 0)
     if (v !== this.seen) {
       this.answers.clear()
+      this.companies.clear()
       this.seen = v
     }
     const { sql, params } = feedStatement(f)
     const key = `${origin}\n${sql}\n${params.join('\u0001')}`
     const hit = this.answers.get(key)
     if (hit !== undefined) return hit
+    const rows = this.prepared(sql).all(...params) as FeedRow[]
+    let answer: FeedAnswer = null
+    if (rows.length) {
+      const companies = this.companySummaries(rows.map((r) => r.company_id))
+      answer = JSON.stringify({ code: 1, msg: '', data: rows.map((r) => feedCard(origin, r, companies.get(r.company_id))) })
+    }
+    if (this.answers.size >= this.maxAnswers) this.answers.clear()
+    this.answers.set(key, answer)
+    return answer
+  }
+
+  private prepared(sql: string): Statement {
     let st = this.statements.get(sql)
     if (!st) {
       st = this.reader.prepare(sql)
       if (this.statements.size > 500) this.statements.clear()
       this.statements.set(sql, st)
     }
-    const rows = st.all(...params) as FeedRow[]
-    const answer = rows.length ? JSON.stringify({ code: 1, msg: '', data: rows.map((r) => feedCard(origin, r)) }) : null
-    if (this.answers.size >= this.maxAnswers) this.answers.clear()
-    this.answers.set(key, answer)
-    return answer
+    return st
+  }
+
+  /** Summaries by id, with stored logo paths; kept with the answers until the feed's version moves. */
+  private companySummaries(ids: number[]): Map<number, CompanySummary> {
+    const missing = [...new Set(ids)].filter((id) => !this.companies.has(id))
+    if (missing.length) {
+      const rows = this.prepared(
+        `SELECT id, name, shortname, logo, rzjd, gsgm FROM companies WHERE id IN (${marks(missing.length)})`,
+      ).all(...missing) as CompanySummary[]
+      for (const c of rows) this.companies.set(c.id, c)
+      if (this.companies.size > 20_000) this.companies.clear()
+    }
+    return this.companies
   }
 }
 
-function feedCard(origin: string, r: FeedRow): JobCard {
-  return {
+function feedCard(origin: string, r: FeedRow, c: CompanySummary | undefined): JobCard {
+  const card: JobCard = {
     id: r.id,
     company_id: r.company_id,
     title: r.title,
@@ -290,13 +306,7 @@ function feedCard(origin: string, r: FeedRow): JobCard {
     status: r.status,
     is_vip: r.is_vip,
     refresh_time: r.refresh_time,
-    company: {
-      id: r.company_id,
-      name: r.c_name,
-      shortname: r.c_shortname,
-      logo: absoluteFrom(origin, r.c_logo),
-      rzjd: r.c_rzjd,
-      gsgm: r.c_gsgm,
-    },
   }
+  if (c) card.company = { ...c, logo: absoluteFrom(origin, c.logo) }
+  return card
 }

@@ -1,0 +1,326 @@
+// The real-time channel under load, persistence at synchronous=FULL, everything on loopback:
+//   1. 1,000 connected clients in 500 conversations, each sending 1 message/s: echo latency p50/p99;
+//   2. the same clients sending as fast as they can (a window of messages in flight each): messages/s,
+//      against a bare `ws` echo server flooded the same way in the same run.
+// In both, every client checks that its own and its peer's messages arrive once each and in order.
+//
+// The service runs in a child process (this file with "serve"), built by buildApp on a data folder
+// prepared with 500 seeker–recruiter pairs. Its per-connection frame budget is raised for the run: the
+// budget guards against one abusive client, while the flood measures what the service can carry.
+
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { WebSocket, WebSocketServer } from 'ws'
+import { percentile, report, root } from './lib'
+
+const CONVERSATIONS = 500
+const STEADY_S = 10
+const FLOOD_S = 5
+const WINDOW = 8
+
+// ------------------------------------------------------------------------------------------ children
+
+async function serve(dataDir: string): Promise<void> {
+  const { buildApp } = await import('../service/app')
+  const { openDb } = await import('../service/db/db')
+  const { loadConfig } = await import('../service/lib/config')
+  const config = {
+    ...loadConfig({ DATA_DIR: dataDir, NODE_ENV: 'production', CLIENT_DIR: '' }, '/'),
+    logger: false,
+    chat: { burst: 1_000_000, perSecond: 1_000_000 },
+  }
+  const opened = await openDb(config.dbFile)
+  const app = await buildApp({ db: opened, config })
+  const address = await app.listen({ port: 0, host: '127.0.0.1' })
+  process.send?.(address)
+  process.on('SIGTERM', () => {
+    void app
+      .close()
+      .then(() => opened.close())
+      .then(() => process.exit(0))
+  })
+}
+
+function echo(): void {
+  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1', maxPayload: 64 * 1024 })
+  wss.on('connection', (ws) => ws.on('message', (data, isBinary) => ws.send(data, { binary: isBinary })))
+  wss.on('listening', () => process.send?.(`ws://127.0.0.1:${(wss.address() as { port: number }).port}`))
+  process.on('SIGTERM', () => wss.close(() => process.exit(0)))
+}
+
+function child(mode: string, ...args: string[]): Promise<{ proc: ChildProcess; address: string }> {
+  const proc = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'bench/service-channel.ts'), mode, ...args],
+    {
+      cwd: root,
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    },
+  )
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${mode} did not start`)), 60_000)
+    proc.once('message', (m) => {
+      clearTimeout(timer)
+      resolve({ proc, address: String(m) })
+    })
+    proc.once('exit', (code) => reject(new Error(`${mode} exited with ${code}`)))
+  })
+}
+
+async function stop(proc: ChildProcess): Promise<void> {
+  if (proc.exitCode !== null) return
+  const exited = new Promise((r) => proc.once('exit', r))
+  proc.kill('SIGTERM')
+  const timer = setTimeout(() => proc.kill('SIGKILL'), 10_000)
+  await exited
+  clearTimeout(timer)
+}
+
+// ------------------------------------------------------------------------------------------ clients
+
+interface Client {
+  ws: WebSocket
+  label: string
+  peer: string
+  chatId: number
+  sent: number
+  ownNext: number
+  peerNext: number
+  faults: number
+  inFlight: number
+  sentAt: Map<number, number>
+  onOwn: (seq: number) => void
+}
+
+function connect(url: string): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url)
+    ws.once('open', () => resolve(ws))
+    ws.once('error', reject)
+  })
+}
+
+/** Opens every client, at most 100 handshakes at a time. */
+async function openAll(url: string, n: number): Promise<WebSocket[]> {
+  const out: WebSocket[] = []
+  for (let i = 0; i < n; i += 100)
+    out.push(...(await Promise.all(Array.from({ length: Math.min(100, n - i) }, () => connect(url)))))
+  return out
+}
+
+/**
+ * Wraps a connection: texts are "<label>:<seq>"; own texts come back (the echo) and, on the service,
+ * the peer's arrive too. Each must be the next in its sequence.
+ */
+function client(ws: WebSocket, label: string, peer: string, chatId: number, service: boolean): Client {
+  const c: Client = {
+    ws,
+    label,
+    peer,
+    chatId,
+    sent: 0,
+    ownNext: 0,
+    peerNext: 0,
+    faults: 0,
+    inFlight: 0,
+    sentAt: new Map(),
+    onOwn: () => undefined,
+  }
+  ws.on('message', (raw) => {
+    let text: string
+    if (service) {
+      const f = JSON.parse(raw.toString()) as { event: string; code: number; data: { msg?: string } | null }
+      if (f.event !== 'chat_msg') return
+      if (f.code !== 1) {
+        c.faults++
+        return
+      }
+      text = f.data?.msg ?? ''
+    } else {
+      text = (JSON.parse(raw.toString()) as { msg: string }).msg
+    }
+    const at = text.lastIndexOf(':')
+    const who = text.slice(0, at)
+    const seq = Number(text.slice(at + 1))
+    if (who === label) {
+      if (seq !== c.ownNext) c.faults++
+      c.ownNext = seq + 1
+      c.onOwn(seq)
+    } else if (who === peer) {
+      if (seq !== c.peerNext) c.faults++
+      c.peerNext = seq + 1
+    } else c.faults++
+  })
+  return c
+}
+
+function sendNext(c: Client): void {
+  const seq = c.sent++
+  c.sentAt.set(seq, performance.now())
+  c.inFlight++
+  c.ws.send(JSON.stringify({ event: 'chat_msg', chat_id: c.chatId, type: 'text', msg: `${c.label}:${seq}` }))
+}
+
+async function quiesce(clients: Client[]): Promise<void> {
+  const deadline = Date.now() + 30_000
+  while (clients.some((c) => c.inFlight > 0) && Date.now() < deadline)
+    await new Promise((r) => setTimeout(r, 50))
+}
+
+/** Every client sends 1 message/s, spread over the second; answers the echo latencies in ms. */
+async function steady(clients: Client[]): Promise<number[]> {
+  const latencies: number[] = []
+  for (const c of clients)
+    c.onOwn = (seq) => {
+      c.inFlight--
+      latencies.push(performance.now() - (c.sentAt.get(seq) ?? NaN))
+      c.sentAt.delete(seq)
+    }
+  const starts: NodeJS.Timeout[] = []
+  const repeats: NodeJS.Timeout[] = []
+  clients.forEach((c, i) =>
+    starts.push(
+      setTimeout(
+        () => {
+          sendNext(c)
+          repeats.push(setInterval(() => sendNext(c), 1000))
+        },
+        (i * 1000) / clients.length,
+      ),
+    ),
+  )
+  await new Promise((r) => setTimeout(r, STEADY_S * 1000))
+  for (const t of starts) clearTimeout(t)
+  for (const t of repeats) clearInterval(t)
+  await quiesce(clients)
+  return latencies
+}
+
+/** Every client keeps WINDOW messages in flight for FLOOD_S seconds; answers echoed messages per second. */
+async function flood(clients: Client[]): Promise<number> {
+  let stopped = false
+  let echoed = 0
+  for (const c of clients)
+    c.onOwn = (seq) => {
+      c.sentAt.delete(seq)
+      c.inFlight--
+      echoed++
+      if (!stopped) sendNext(c)
+    }
+  const start = performance.now()
+  for (const c of clients) for (let k = 0; k < WINDOW; k++) sendNext(c)
+  await new Promise((r) => setTimeout(r, FLOOD_S * 1000))
+  stopped = true
+  const elapsed = (performance.now() - start) / 1000
+  const rate = echoed / elapsed
+  await quiesce(clients)
+  return rate
+}
+
+function checkDelivery(clients: Client[], byLabel: Map<string, Client>): { faults: number; lost: number } {
+  let faults = 0
+  let lost = 0
+  for (const c of clients) {
+    faults += c.faults
+    lost += c.sent - c.ownNext
+    const peer = byLabel.get(c.peer)
+    if (peer) lost += peer.sent - c.peerNext
+  }
+  return { faults, lost }
+}
+
+// ------------------------------------------------------------------------------------------ the run
+
+async function main(): Promise<void> {
+  const { populate } = await import('../service/modules/chat/population')
+  const dataDir = mkdtempSync(join(tmpdir(), 'zerulin-bench-channel-'))
+  let service: ChildProcess | null = null
+  let bare: ChildProcess | null = null
+  const sockets: WebSocket[] = []
+  try {
+    console.log(`preparing ${CONVERSATIONS} conversations…`)
+    const pairs = await populate(dataDir, CONVERSATIONS)
+    const started = await child('serve', dataDir)
+    service = started.proc
+    const wsUrl = started.address.replace(/^http/, 'ws') + '/wss'
+
+    const socks = await openAll(wsUrl, 2 * CONVERSATIONS)
+    sockets.push(...socks)
+    const clients: Client[] = []
+    pairs.forEach((p, i) => {
+      clients.push(client(socks[2 * i], `u${i}`, `c${i}`, p.chatId, true))
+      clients.push(client(socks[2 * i + 1], `c${i}`, `u${i}`, p.chatId, true))
+    })
+    const byLabel = new Map(clients.map((c) => [c.label, c]))
+    await Promise.all(
+      clients.map(
+        (c, i) =>
+          new Promise<void>((resolve, reject) => {
+            const p = pairs[Math.floor(i / 2)]
+            const token = i % 2 === 0 ? { user_token: p.user.token } : { company_token: p.company.token }
+            c.ws.once('message', (raw) => {
+              const f = JSON.parse(raw.toString()) as { event: string; code: number }
+              if (f.event === 'login' && f.code === 1) resolve()
+              else reject(new Error('login refused'))
+            })
+            c.ws.send(JSON.stringify({ event: 'login', ...token }))
+          }),
+      ),
+    )
+
+    console.log(`steady: ${clients.length} clients × 1 message/s for ${STEADY_S} s…`)
+    const latencies = await steady(clients)
+    const steadyCheck = checkDelivery(clients, byLabel)
+    console.log(`flood: window ${WINDOW} per client for ${FLOOD_S} s…`)
+    const serviceRate = await flood(clients)
+    const floodCheck = checkDelivery(clients, byLabel)
+    for (const s of socks) s.terminate()
+    sockets.length = 0
+
+    const echoStarted = await child('echo')
+    bare = echoStarted.proc
+    const echoSocks = await openAll(echoStarted.address, 2 * CONVERSATIONS)
+    sockets.push(...echoSocks)
+    const echoClients = echoSocks.map((ws, i) => client(ws, `e${i}`, '', 0, false))
+    console.log('flood: the bare ws echo server…')
+    const bareRate = await flood(echoClients)
+    const bareCheck = checkDelivery(echoClients, new Map())
+
+    const p50 = percentile(latencies, 50)
+    const p99 = percentile(latencies, 99)
+    const ratio = serviceRate / bareRate
+    const round = (n: number, d = 2) => Math.round(n * 10 ** d) / 10 ** d
+    report('service-channel', {
+      'steady: messages echoed': { value: latencies.length },
+      'steady: echo latency p50 (ms)': { value: round(p50) },
+      'steady: echo latency p99 (ms)': { value: round(p99), goal: '≤ 10', ok: p99 <= 10 },
+      'flood: service messages/s': { value: Math.round(serviceRate) },
+      'flood: bare ws echo messages/s': { value: Math.round(bareRate) },
+      'flood: ratio to bare ws echo': { value: round(ratio), goal: '≥ 0.3', ok: ratio >= 0.3 },
+      'no loss, duplication or reordering': {
+        value: `${steadyCheck.faults + floodCheck.faults} faults, ${floodCheck.lost} lost`,
+        ok: steadyCheck.faults + floodCheck.faults === 0 && floodCheck.lost === 0 && steadyCheck.lost === 0,
+      },
+      'bare echo check': {
+        value: `${bareCheck.faults} faults, ${bareCheck.lost} lost`,
+        ok: bareCheck.faults === 0 && bareCheck.lost === 0,
+      },
+    })
+  } finally {
+    for (const s of sockets) s.terminate()
+    if (service) await stop(service)
+    if (bare) await stop(bare)
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+const [mode, arg] = process.argv.slice(2)
+if (mode === 'serve') await serve(arg)
+else if (mode === 'echo') echo()
+else
+  await main().catch((err: unknown) => {
+    console.error(err)
+    process.exit(1)
+  })
