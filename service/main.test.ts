@@ -16,7 +16,14 @@ interface Started {
 function start(): Promise<Started> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service/main.ts')], {
     cwd: root,
-    env: { ...process.env, NODE_ENV: 'development', DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', CLIENT_DIR: '' },
+    env: {
+      ...process.env,
+      NODE_ENV: 'development',
+      DATA_DIR: dataDir,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      CLIENT_DIR: '',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let out = ''
@@ -35,7 +42,11 @@ function start(): Promise<Started> {
 const exit = (child: ChildProcess) => new Promise<number | null>((r) => child.once('exit', (code) => r(code)))
 
 const post = async (address: string, path: string) => {
-  const res = await fetch(address + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+  const res = await fetch(address + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+  })
   return (await res.json()) as { code: number; data: unknown }
 }
 

@@ -2,7 +2,7 @@
 // durability and integrity is set on it before Kysely sees it.
 
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
+import { Kysely, SqliteDialect, sql } from 'kysely'
 import { mkdirSync, readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -31,30 +31,47 @@ export function applyPragmas(sqlite: SqliteDb): void {
   sqlite.pragma('busy_timeout = 5000')
 }
 
-class FolderMigrations implements MigrationProvider {
-  constructor(private readonly dir: string) {}
-
-  async getMigrations(): Promise<Record<string, Migration>> {
-    const files = readdirSync(this.dir)
-      .filter((f) => MIGRATION_FILE.test(f) && !f.endsWith('.test.ts'))
-      .sort()
-    const out: Record<string, Migration> = {}
-    for (const f of files) {
-      const mod = (await import(pathToFileURL(join(this.dir, f)).href)) as Migration
-      out[f.replace(/\.(ts|js|mjs)$/, '')] = mod
-    }
-    return out
-  }
+interface MigrationModule {
+  up(db: Kysely<unknown>): Promise<void>
 }
 
+async function migrationFiles(dir: string): Promise<[string, MigrationModule][]> {
+  const files = readdirSync(dir)
+    .filter((f) => MIGRATION_FILE.test(f) && !f.endsWith('.test.ts'))
+    .sort()
+  const out: [string, MigrationModule][] = []
+  for (const f of files) {
+    const mod = (await import(pathToFileURL(join(dir, f)).href)) as Partial<MigrationModule>
+    if (typeof mod.up !== 'function') throw new Error(`migration ${f} has no up()`)
+    out.push([f.replace(/\.(ts|js|mjs)$/, ''), mod as MigrationModule])
+  }
+  return out
+}
+
+/**
+ * Runs, in name order, every migration not yet recorded — each in its own transaction with its record, so a
+ * failing one leaves nothing half done. Areas add numbered files at any time, so an older data folder may meet
+ * a lower number later; it runs then. (The record table keeps the name Kysely's migrator uses.)
+ */
 export async function migrate(db: Kysely<Database>, dir = MIGRATIONS_DIR): Promise<void> {
-  // Areas add their own numbered files at any time, so an older data folder may meet a lower number later.
-  const migrator = new Migrator({ db, provider: new FolderMigrations(dir), allowUnorderedMigrations: true })
-  const { error, results } = await migrator.migrateToLatest()
-  const failed = results?.find((r) => r.status === 'Error')
-  if (error || failed) {
-    const what = failed ? `migration ${failed.migrationName} failed` : 'migrations failed'
-    throw new Error(what, { cause: error })
+  await sql`CREATE TABLE IF NOT EXISTS kysely_migration (name varchar(255) NOT NULL PRIMARY KEY, timestamp varchar(255) NOT NULL)`.execute(
+    db,
+  )
+  const done = new Set(
+    (await sql<{ name: string }>`SELECT name FROM kysely_migration`.execute(db)).rows.map((r) => r.name),
+  )
+  for (const [name, mod] of await migrationFiles(dir)) {
+    if (done.has(name)) continue
+    try {
+      await db.transaction().execute(async (trx) => {
+        await mod.up(trx as unknown as Kysely<unknown>)
+        await sql`INSERT INTO kysely_migration (name, timestamp) VALUES (${name}, ${new Date().toISOString()})`.execute(
+          trx,
+        )
+      })
+    } catch (e) {
+      throw new Error(`migration ${name} failed`, { cause: e })
+    }
   }
 }
 

@@ -20,15 +20,13 @@ export default async function devRoutes(app: FastifyInstance, opts: ModuleOption
   app.get('/dev/sms', async (req) => {
     const p = params(req.query, { mobile: mobile() })
     return ok(
-      opts.smsOutbox
-        .list(p.mobile)
-        .map(({ mobile, event, code, text, createtime }) => ({
-          mobile,
-          event,
-          code: code ?? '',
-          text,
-          createtime,
-        })),
+      opts.smsOutbox.list(p.mobile).map(({ mobile, event, code, text, createtime }) => ({
+        mobile,
+        event,
+        code: code ?? '',
+        text,
+        createtime,
+      })),
     )
   })
 

@@ -3,7 +3,8 @@ import { makeTestApp, type TestApp } from '../test/harness'
 import { hashToken, issueToken, revokeAccountTokens, revokeToken } from './auth'
 
 // /api/index/updateCid needs the role it names, so it serves as the probe for the token rules.
-const probe = (t: TestApp, role: string, token: string) => t.post('/api/index/updateCid', { cid: 'cid-1', role }, token)
+const probe = (t: TestApp, role: string, token: string) =>
+  t.post('/api/index/updateCid', { cid: 'cid-1', role }, token)
 
 describe('sign-in tokens', () => {
   let t: TestApp
@@ -15,7 +16,12 @@ describe('sign-in tokens', () => {
   it('are 256 random bits, stored only as their SHA-256', async () => {
     const { token, id } = await t.signInUser('13900000001')
     expect(Buffer.from(token, 'base64url')).toHaveLength(32)
-    const rows = await t.db.selectFrom('tokens').selectAll().where('account_id', '=', id).where('role', '=', 'user').execute()
+    const rows = await t.db
+      .selectFrom('tokens')
+      .selectAll()
+      .where('account_id', '=', id)
+      .where('role', '=', 'user')
+      .execute()
     expect(rows.map((r) => r.hash)).toContain(hashToken(token))
     expect(JSON.stringify(rows)).not.toContain(token)
   })
@@ -67,7 +73,11 @@ describe('sign-in tokens', () => {
 
   it('stop working for a deleted seeker account', async () => {
     const { token, id } = await t.signInUser('13900000005')
-    await t.db.updateTable('users').set({ deleted_at: t.clock.now(), mobile: null }).where('id', '=', id).execute()
+    await t.db
+      .updateTable('users')
+      .set({ deleted_at: t.clock.now(), mobile: null })
+      .where('id', '=', id)
+      .execute()
     expect((await probe(t, 'user', token)).status).toBe(401)
   })
 })

@@ -6,7 +6,12 @@ describe('sliding-window limiter', () => {
   it('allows the limit within the window, then again once the oldest hit has left it', () => {
     const clock = new FixedClock(1000)
     const limiter = new SlidingWindowLimiter(3, 60, clock)
-    expect([limiter.hit('a'), limiter.hit('a'), limiter.hit('a'), limiter.hit('a')]).toEqual([true, true, true, false])
+    expect([limiter.hit('a'), limiter.hit('a'), limiter.hit('a'), limiter.hit('a')]).toEqual([
+      true,
+      true,
+      true,
+      false,
+    ])
     expect(limiter.hit('b')).toBe(true)
     clock.advance(59)
     expect(limiter.hit('a')).toBe(false)

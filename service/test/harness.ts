@@ -80,10 +80,17 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const clock = new FixedClock(opts.now ?? DEMO_NOW)
   const sms = new MemorySmsOutbox(false)
   let opened: OpenedDb = await openDb(config.dbFile)
-  let world: SeedWorld | null = await seedIfEmpty({ db: opened.db, config }, opts.scenario ?? 'empty', {
-    now: clock.now(),
-    demoPassword: config.devPassword,
-  })
+  let world: SeedWorld | null
+  try {
+    world = await seedIfEmpty({ db: opened.db, config }, opts.scenario ?? 'empty', {
+      now: clock.now(),
+      demoPassword: config.devPassword,
+    })
+  } catch (e) {
+    await opened.close()
+    rmSync(dataDir, { recursive: true, force: true })
+    throw e
+  }
   let app = await buildApp({ db: opened, config, clock, smsOutbox: sms })
   await app.ready()
   let address = ''

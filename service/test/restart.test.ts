@@ -7,14 +7,27 @@ const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0
 function multipart(content: Buffer) {
   const b = '----r'
   const payload = Buffer.concat([
-    Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+    Buffer.from(
+      `--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
     content,
     Buffer.from(`\r\n--${b}--\r\n`),
   ])
   return { payload, headers: { 'content-type': `multipart/form-data; boundary=${b}` } }
 }
 
-const TABLES: (keyof Database)[] = ['users', 'companies', 'jobs', 'resumes', 'chats', 'chat_messages', 'ledger', 'areas', 'tokens', 'uploads']
+const TABLES: (keyof Database)[] = [
+  'users',
+  'companies',
+  'jobs',
+  'resumes',
+  'chats',
+  'chat_messages',
+  'ledger',
+  'areas',
+  'tokens',
+  'uploads',
+]
 
 async function counts(t: TestApp) {
   const out: Record<string, number> = {}
@@ -54,7 +67,11 @@ describe('a restart', () => {
     expect(await counts(t)).toEqual(before)
     const cid = await t.post('/api/index/updateCid', { cid: 'phone-9', role: 'user' }, seeker.token)
     expect(cid.status).toBe(200)
-    const row = await t.db.selectFrom('users').select('cid').where('id', '=', seeker.id).executeTakeFirstOrThrow()
+    const row = await t.db
+      .selectFrom('users')
+      .select('cid')
+      .where('id', '=', seeker.id)
+      .executeTakeFirstOrThrow()
     expect(row.cid).toBe('phone-9')
     const file = await t.app.inject({ method: 'GET', url })
     expect(file.statusCode).toBe(200)

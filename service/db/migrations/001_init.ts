@@ -213,7 +213,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .on('jobs')
     .columns(['dist', 'status', 'is_vip', 'refresh_time', 'id'])
     .execute()
-  await s.createIndex('jobs_feed_city').on('jobs').columns(['city', 'status', 'is_vip', 'refresh_time', 'id']).execute()
+  await s
+    .createIndex('jobs_feed_city')
+    .on('jobs')
+    .columns(['city', 'status', 'is_vip', 'refresh_time', 'id'])
+    .execute()
   await s.createIndex('jobs_position_id').on('jobs').columns(['position_id', 'status']).execute()
   await s.createIndex('jobs_vip_expire').on('jobs').columns(['is_vip', 'vip_expire']).execute()
 

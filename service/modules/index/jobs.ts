@@ -257,7 +257,11 @@ export class Feed {
     let answer: FeedAnswer = null
     if (rows.length) {
       const companies = this.companySummaries(rows.map((r) => r.company_id))
-      answer = JSON.stringify({ code: 1, msg: '', data: rows.map((r) => feedCard(origin, r, companies.get(r.company_id))) })
+      answer = JSON.stringify({
+        code: 1,
+        msg: '',
+        data: rows.map((r) => feedCard(origin, r, companies.get(r.company_id))),
+      })
     }
     if (this.answers.size >= this.maxAnswers) this.answers.clear()
     this.answers.set(key, answer)
