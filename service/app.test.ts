@@ -49,7 +49,7 @@ describe('the service shell', () => {
       "style-src 'self' 'unsafe-inline'",
       "img-src 'self' data: blob:",
       "connect-src 'self' ws://127.0.0.1:8080 wss://127.0.0.1:8080",
-      "frame-src 'self'",
+      "frame-src 'self' https: http:",
       "object-src 'none'",
       "base-uri 'none'",
       "frame-ancestors 'self'",
@@ -71,6 +71,13 @@ describe('the service shell', () => {
     expect((await app.inject({ method: 'GET', url: '/assets/app.js' })).statusCode).toBe(200)
     for (const url of ['/../data/zerulin.db', '/%2e%2e/data/zerulin.db', '/assets/../../data/zerulin.db'])
       expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404)
+  })
+
+  it('serves the default avatar that records fall back on', async () => {
+    const res = await app.inject({ method: 'GET', url: '/assets/img/avatar.png' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG')
   })
 
   it('answers an unexpected fault with code 0 and no internals', async () => {

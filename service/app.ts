@@ -5,7 +5,7 @@ import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { OpenedDb } from './db/db'
 import { InstantReview, ManualReview, type AccountReview } from './dev/review'
@@ -51,7 +51,8 @@ export function contentSecurityPolicy(host: string | undefined): string {
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     `connect-src 'self'${sockets}`,
-    "frame-src 'self'",
+    // The in-app web page shows outside http(s) documents as well as our own.
+    "frame-src 'self' https: http:",
     "object-src 'none'",
     "base-uri 'none'",
     "frame-ancestors 'self'",
@@ -134,6 +135,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   for (const mod of [indexModule, sms, common, documents, user, company, payment, chat])
     await app.register(mod, ctx)
   if (dev) await app.register(devRoutes, ctx)
+
+  // The default avatar that records and the client fall back on.
+  const avatar = readFileSync(new URL('./assets/avatar.png', import.meta.url))
+  app.get('/assets/img/avatar.png', async (_req, reply) =>
+    reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(avatar),
+  )
 
   if (config.clientDir && existsSync(join(config.clientDir, 'index.html'))) {
     await app.register(fastifyStatic, {
