@@ -43,7 +43,8 @@ try {
   >
   const screens = Object.keys(manifest).filter((k) => k.startsWith('pages/') && k.endsWith('.vue'))
   const lazy = screens.filter((k) => manifest[k].isDynamicEntry)
-  const inlinedFont = readCss(manifest).includes('data:font') || readCss(manifest).includes('data:application/font')
+  const inlinedFont =
+    readCss(manifest).includes('data:font') || readCss(manifest).includes('data:application/font')
 
   // Lighthouse, mobile preset (its default), median of 5.
   const scores: number[] = []
@@ -52,11 +53,27 @@ try {
   for (let i = 0; i < 5; i++) {
     const dir = mkdtempSync(join(tmpdir(), 'zerulin-lh-'))
     const out = join(dir, 'lh.json')
-    const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', `--user-data-dir=${dir}/profile`]
+    const flags = [
+      '--headless=new',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      `--user-data-dir=${dir}/profile`,
+    ]
     if (process.getuid?.() === 0) flags.push('--no-sandbox')
     const r = spawnSync(
       process.execPath,
-      [join(root, 'node_modules/lighthouse/cli/index.js'), service.url + '/', '--only-categories=performance', '--output=json', `--output-path=${out}`, '--quiet', `--chrome-flags=${flags.join(' ')}`],
+      [
+        join(root, 'node_modules/lighthouse/cli/index.js'),
+        service.url + '/',
+        '--only-categories=performance',
+        '--output=json',
+        `--output-path=${out}`,
+        '--quiet',
+        `--chrome-flags=${flags.join(' ')}`,
+      ],
       { env: { ...process.env, CHROME_PATH: chromiumPath() }, encoding: 'utf8' },
     )
     if (r.status === 0) {
@@ -78,10 +95,17 @@ try {
     'requests to other hosts': { value: other.length, goal: '0', ok: other.length === 0 },
     'font files loaded': { value: fonts.length },
     'icon font inlined in CSS': { value: String(inlinedFont), goal: 'false', ok: !inlinedFont },
-    'screens that are lazy chunks': { value: `${lazy.length}/${screens.length}`, ok: lazy.length === screens.length },
+    'screens that are lazy chunks': {
+      value: `${lazy.length}/${screens.length}`,
+      ok: lazy.length === screens.length,
+    },
     'Lighthouse performance (median of 5)': { value: median(scores), goal: '≥ 98', ok: median(scores) >= 98 },
     'Lighthouse TBT ms (median)': { value: Math.round(median(tbt)), goal: '≤ 50', ok: median(tbt) <= 50 },
-    'Lighthouse CLS (median)': { value: Math.round(median(cls) * 1000) / 1000, goal: '≤ 0.02', ok: median(cls) <= 0.02 },
+    'Lighthouse CLS (median)': {
+      value: Math.round(median(cls) * 1000) / 1000,
+      goal: '≤ 0.02',
+      ok: median(cls) <= 0.02,
+    },
   })
 } finally {
   await service.stop()

@@ -16,12 +16,17 @@ export function median(values: number[]): number {
 }
 
 /** Prints a result table and keeps it under bench/results/<name>.json. */
-export function report(name: string, rows: Record<string, { value: number | string; goal?: string; ok?: boolean }>): void {
+export function report(
+  name: string,
+  rows: Record<string, { value: number | string; goal?: string; ok?: boolean }>,
+): void {
   const dir = join(root, 'bench', 'results')
   mkdirSync(dir, { recursive: true })
   writeFileSync(join(dir, `${name}.json`), JSON.stringify(rows, null, 2))
   for (const [k, r] of Object.entries(rows)) {
     const mark = r.ok === undefined ? ' ' : r.ok ? '✓' : '✗'
-    console.log(`${mark} ${k.padEnd(48)} ${String(r.value).padStart(12)}${r.goal ? `   (goal ${r.goal})` : ''}`)
+    console.log(
+      `${mark} ${k.padEnd(48)} ${String(r.value).padStart(12)}${r.goal ? `   (goal ${r.goal})` : ''}`,
+    )
   }
 }

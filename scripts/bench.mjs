@@ -14,7 +14,11 @@ const env = { ...process.env, CHROMIUM_PATH: ensureChromium() }
 let failed = 0
 for (const f of files) {
   console.log(`\n=== ${f}`)
-  const r = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'bench', f)], { cwd: root, stdio: 'inherit', env })
+  const r = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'bench', f)], {
+    cwd: root,
+    stdio: 'inherit',
+    env,
+  })
   if (r.status !== 0) failed++
 }
 process.exit(failed ? 1 : 0)

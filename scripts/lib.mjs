@@ -1,6 +1,14 @@
 // Shared by the npm scripts: building the client when stale, finding Chromium.
 import { spawnSync, execFileSync } from 'node:child_process'
-import { existsSync, readdirSync, statSync, writeFileSync, readFileSync, accessSync, constants } from 'node:fs'
+import {
+  existsSync,
+  readdirSync,
+  statSync,
+  writeFileSync,
+  readFileSync,
+  accessSync,
+  constants,
+} from 'node:fs'
 import { join, delimiter } from 'node:path'
 
 export const root = new URL('..', import.meta.url).pathname.replace(/\/$/, '')
@@ -19,14 +27,21 @@ function newest(path) {
 
 /** Builds the client unless dist/ is newer than every source of it. */
 export function buildIfStale({ quiet = false } = {}) {
-  const sources = Math.max(...clientDirs.map((d) => newest(join(root, d))), ...clientFiles.map((f) => newest(join(root, f))))
+  const sources = Math.max(
+    ...clientDirs.map((d) => newest(join(root, d))),
+    ...clientFiles.map((f) => newest(join(root, f))),
+  )
   const built = existsSync(stamp) ? Number(readFileSync(stamp, 'utf8')) || 0 : 0
   if (built >= sources && existsSync(join(root, 'dist', 'index.html'))) return
   if (!quiet) console.log('Building the client…')
-  const r = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', quiet ? 'warn' : 'info'], {
-    cwd: root,
-    stdio: 'inherit',
-  })
+  const r = spawnSync(
+    process.execPath,
+    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', quiet ? 'warn' : 'info'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  )
   if (r.status !== 0) process.exit(r.status ?? 1)
   writeFileSync(stamp, String(sources))
 }
@@ -61,14 +76,23 @@ export function ensureChromium() {
   const command = `apt-get update && apt-get install -y ${packages.join(' ')}`
   if (process.getuid?.() === 0 && onPath('apt-get')) {
     console.log(`Installing ${packages.join(' ')} for the browser tests…`)
-    const r = spawnSync('sh', ['-c', `DEBIAN_FRONTEND=noninteractive ${command.replace('apt-get install', 'apt-get install --no-install-recommends')}`], {
-      stdio: 'inherit',
-    })
+    const r = spawnSync(
+      'sh',
+      [
+        '-c',
+        `DEBIAN_FRONTEND=noninteractive ${command.replace('apt-get install', 'apt-get install --no-install-recommends')}`,
+      ],
+      {
+        stdio: 'inherit',
+      },
+    )
     if (r.status !== 0) throw new Error(`could not install ${packages.join(' ')}; run: sudo ${command}`)
     path = found()
   }
   if (!path) {
-    console.error(`Browser tests need Chromium. Install it with:\n  sudo ${command}\nor set CHROMIUM_PATH to a Chromium binary.`)
+    console.error(
+      `Browser tests need Chromium. Install it with:\n  sudo ${command}\nor set CHROMIUM_PATH to a Chromium binary.`,
+    )
     process.exit(1)
   }
   if (!hasCjkFonts()) console.warn(`Chinese text will show as boxes; install fonts with: sudo ${command}`)

@@ -5,7 +5,11 @@ import { buildIfStale, ensureChromium, root } from './lib.mjs'
 
 const vitest = join(root, 'node_modules/vitest/vitest.mjs')
 const run = (args, env = {}) =>
-  spawnSync(process.execPath, [vitest, 'run', ...args], { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } }).status ?? 1
+  spawnSync(process.execPath, [vitest, 'run', ...args], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  }).status ?? 1
 
 const e2eOnly = process.argv.includes('--e2e-only')
 let failed = 0

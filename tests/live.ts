@@ -11,16 +11,28 @@ export const TINY_JPEG = Buffer.from(
   'base64',
 )
 
-function send(base: string, path: string, body: Buffer, type: string, timeoutMs: number): Promise<HttpResult> {
+function send(
+  base: string,
+  path: string,
+  body: Buffer,
+  type: string,
+  timeoutMs: number,
+): Promise<HttpResult> {
   return new Promise((resolve) => {
     const url = new URL(path, base)
     const req = httpRequest(
       url,
-      { method: 'POST', headers: { 'content-type': type, 'content-length': body.length }, timeout: timeoutMs },
+      {
+        method: 'POST',
+        headers: { 'content-type': type, 'content-length': body.length },
+        timeout: timeoutMs,
+      },
       (res) => {
         const chunks: Buffer[] = []
         res.on('data', (c: Buffer) => chunks.push(c))
-        res.on('end', () => resolve({ ok: true, status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }))
+        res.on('end', () =>
+          resolve({ ok: true, status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
+        )
         res.on('error', () => resolve({ ok: false, error: 'network' }))
       },
     )
@@ -85,7 +97,9 @@ export function useLiveService(mem: MemoryPlatform, base: string) {
       const boundary = `----zerulin${Date.now().toString(16)}`
       const parts: Buffer[] = []
       for (const [k, v] of Object.entries(r.formData ?? {}))
-        parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+        parts.push(
+          Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`),
+        )
       parts.push(
         Buffer.from(
           `--${boundary}\r\nContent-Disposition: form-data; name="${r.name}"; filename="avatar.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
@@ -93,7 +107,13 @@ export function useLiveService(mem: MemoryPlatform, base: string) {
         bytes,
         Buffer.from(`\r\n--${boundary}--\r\n`),
       )
-      return send(base, pathOf(r.url), Buffer.concat(parts), `multipart/form-data; boundary=${boundary}`, r.timeoutMs)
+      return send(
+        base,
+        pathOf(r.url),
+        Buffer.concat(parts),
+        `multipart/form-data; boundary=${boundary}`,
+        r.timeoutMs,
+      )
     },
   }
   mem.platform.sockets = {
@@ -110,7 +130,12 @@ export function useLiveService(mem: MemoryPlatform, base: string) {
 }
 
 /** Waits in real time for the service while letting the in-memory side run. */
-export async function until(mem: MemoryPlatform, check: () => boolean, what: string, ms = 10000): Promise<void> {
+export async function until(
+  mem: MemoryPlatform,
+  check: () => boolean,
+  what: string,
+  ms = 10000,
+): Promise<void> {
   const end = Date.now() + ms
   while (!check()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)

@@ -80,7 +80,8 @@ function province(p: Source): AreaNode {
     if (DIRECT_COUNTIES.has(c.text)) {
       // Each county-level city becomes a city of its own, with itself as its one district, so it can be
       // chosen in a city list and in a three-column picker alike.
-      for (const d of c.children ?? []) cities.push(city(d.value, d.text, [{ code: `${d.value}00`, name: d.text, childs: [] }]))
+      for (const d of c.children ?? [])
+        cities.push(city(d.value, d.text, [{ code: `${d.value}00`, name: d.text, childs: [] }]))
       continue
     }
     if (MUNICIPAL_COUNTIES.has(c.text) && municipal) {

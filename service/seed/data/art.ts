@@ -10,7 +10,18 @@ export interface SeedFile {
   content: string
 }
 
-const PALETTE = ['#1795FF', '#13C2C2', '#52C41A', '#FA8C16', '#F5222D', '#722ED1', '#EB2F96', '#2F54EB', '#FAAD14', '#08979C']
+const PALETTE = [
+  '#1795FF',
+  '#13C2C2',
+  '#52C41A',
+  '#FA8C16',
+  '#F5222D',
+  '#722ED1',
+  '#EB2F96',
+  '#2F54EB',
+  '#FAAD14',
+  '#08979C',
+]
 
 /** Labels come from data: escape everything XML reads as markup. */
 function escapeXml(text: string): string {

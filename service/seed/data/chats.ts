@@ -289,14 +289,27 @@ export function generateChats(p: ChatParams): ChatWorld {
   // The demo seeker: an ongoing conversation with the demo company, then others in several states.
   const demoJobs = open.filter((j) => j.company_id === demoCompany.id)
   const wanted = p.expectations.filter((e) => e.resume_id === demoResume.id).map((e) => e.position_id)
-  const demoMatch = wanted.map((id) => demoJobs.find((j) => j.position_id === id)).find((j) => j) ?? demoJobs[0]
+  const demoMatch =
+    wanted.map((id) => demoJobs.find((j) => j.position_id === id)).find((j) => j) ?? demoJobs[0]
   if (demoMatch)
-    add({ user: demoUser, resume: demoResume, job: demoMatch, startedBy: 'user', answered: true, unreadTail: 2, age: 2 * DAY, extras: 'recall' })
+    add({
+      user: demoUser,
+      resume: demoResume,
+      job: demoMatch,
+      startedBy: 'user',
+      answered: true,
+      unreadTail: 2,
+      age: 2 * DAY,
+      extras: 'recall',
+    })
   // Then one job each at five other companies in the same line of work, those in the seeker's city first.
   const line = new Set(wanted.map((id) => p.categoryOf.get(id)))
-  const fitting = open.filter((j) => j.company_id !== demoCompany.id && line.has(p.categoryOf.get(j.position_id)))
+  const fitting = open.filter(
+    (j) => j.company_id !== demoCompany.id && line.has(p.categoryOf.get(j.position_id)),
+  )
   const byCompany = new Map<number, SeedJob>()
-  for (const j of [...fitting.filter((j) => j.city === demoResume.city), ...fitting]) if (!byCompany.has(j.company_id)) byCompany.set(j.company_id, j)
+  for (const j of [...fitting.filter((j) => j.city === demoResume.city), ...fitting])
+    if (!byCompany.has(j.company_id)) byCompany.set(j.company_id, j)
   const others = rnd.sample([...byCompany.values()], 5)
   const demoStates: readonly Omit<ChatPlan, 'user' | 'resume' | 'job'>[] = [
     { startedBy: 'company', answered: false, unreadTail: 1, age: 5 * 3600 },
@@ -305,7 +318,9 @@ export function generateChats(p: ChatParams): ChatWorld {
     { startedBy: 'company', answered: true, unreadTail: 1, age: 6 * DAY },
     { startedBy: 'company', answered: false, unreadTail: 0, age: 9 * DAY },
   ]
-  others.forEach((job, k) => add({ user: demoUser, resume: demoResume, job, ...demoStates[k % demoStates.length] }))
+  others.forEach((job, k) =>
+    add({ user: demoUser, resume: demoResume, job, ...demoStates[k % demoStates.length] }),
+  )
 
   // The demo company and its candidates: seekers whose expectations match its open postings.
   const candidates = p.resumes.filter((r) => r.user_id !== demoUser.id && r.status === 'normal')
@@ -412,9 +427,14 @@ function script(plan: ChatPlan, greeting: string, rnd: Random): Line[] {
   const opener: Line = plan.startedBy === 'company' ? ['company', greeting] : ['user', rnd.pick(USER_OPENERS)]
   if (!plan.answered) {
     // An unanswered opening; the opener may have written twice.
-    return rnd.chance(0.3) && plan.startedBy === 'user' ? [opener, ['user', '期待您的回复，谢谢！']] : [opener]
+    return rnd.chance(0.3) && plan.startedBy === 'user'
+      ? [opener, ['user', '期待您的回复，谢谢！']]
+      : [opener]
   }
-  const reply: Line = plan.startedBy === 'company' ? ['user', '您好，可以聊聊 😊'] : ['company', '您好，看了您的简历，挺合适的，我们聊聊吧。']
+  const reply: Line =
+    plan.startedBy === 'company'
+      ? ['user', '您好，可以聊聊 😊']
+      : ['company', '您好，看了您的简历，挺合适的，我们聊聊吧。']
   return [opener, reply, ...rnd.pick(CHAT_SCRIPTS)]
 }
 
@@ -435,7 +455,10 @@ function unreadBy(messages: readonly SeedMessage[], reader: 'user' | 'company'):
 }
 
 /** A conversation is a greeting until the side that was greeted has written back. */
-export function stageOf(messages: readonly { send: 'user' | 'company' }[], startedBy: 'user' | 'company'): 'greet' | 'chat' {
+export function stageOf(
+  messages: readonly { send: 'user' | 'company' }[],
+  startedBy: 'user' | 'company',
+): 'greet' | 'chat' {
   return messages.some((m) => m.send !== startedBy) ? 'chat' : 'greet'
 }
 
@@ -500,7 +523,14 @@ export function generateActivity(p: ActivityParams): ActivityWorld {
     const when = p.now - 3 * DAY
     coupons[0].user_id = p.winnerUserId
     coupons[0].gettime = when
-    draws.push({ activity_id: DEMO_ACTIVITY_ID, user_id: p.winnerUserId, day: chinaDay(when), is_get: 1, coupon_id: coupons[0].id, createtime: when })
+    draws.push({
+      activity_id: DEMO_ACTIVITY_ID,
+      user_id: p.winnerUserId,
+      day: chinaDay(when),
+      is_get: 1,
+      coupon_id: coupons[0].id,
+      createtime: when,
+    })
   }
   const news: SeedActivityNews[] = p.users.slice(1, 9).map((u, i) => ({
     activity_id: DEMO_ACTIVITY_ID,
@@ -509,7 +539,16 @@ export function generateActivity(p: ActivityParams): ActivityWorld {
   }))
   return {
     activities: [
-      { id: DEMO_ACTIVITY_ID, name, config: JSON.stringify(config), win_rate: 0.5, start_time: start, end_time: end, status: 'normal', createtime: start },
+      {
+        id: DEMO_ACTIVITY_ID,
+        name,
+        config: JSON.stringify(config),
+        win_rate: 0.5,
+        start_time: start,
+        end_time: end,
+        status: 'normal',
+        createtime: start,
+      },
     ],
     coupons,
     draws,

@@ -585,12 +585,24 @@ const DUTIES: Record<string, readonly string[]> = {
     '定位并解决线上问题，持续优化系统性能与稳定性',
     '与产品、设计、测试同事紧密协作，按期交付版本',
   ],
-  产品: ['负责产品规划与需求分析，输出产品文档和原型', '跟进研发进度，推动版本上线', '分析用户反馈和数据，持续迭代产品'],
+  产品: [
+    '负责产品规划与需求分析，输出产品文档和原型',
+    '跟进研发进度，推动版本上线',
+    '分析用户反馈和数据，持续迭代产品',
+  ],
   设计: ['负责产品界面与品牌视觉设计', '输出设计规范并跟进落地还原', '参与用户调研，提升用户体验'],
   运营: ['制定运营策略并落地执行', '策划线上线下活动，提升用户活跃与转化', '监测运营数据，输出分析报告'],
   市场: ['负责市场推广方案的制定与执行', '维护媒体与合作伙伴关系', '跟踪市场动态与竞品信息'],
-  '人力/行政/法务': ['负责日常招聘、入离职与员工关系工作', '维护公司制度与流程', '协助部门负责人完成相关事务'],
-  '财务/审计/税务': ['负责日常账务处理与凭证审核', '按期完成纳税申报与报表编制', '配合审计工作，完善财务制度'],
+  '人力/行政/法务': [
+    '负责日常招聘、入离职与员工关系工作',
+    '维护公司制度与流程',
+    '协助部门负责人完成相关事务',
+  ],
+  '财务/审计/税务': [
+    '负责日常账务处理与凭证审核',
+    '按期完成纳税申报与报表编制',
+    '配合审计工作，完善财务制度',
+  ],
   销售: ['开拓新客户，维护老客户关系', '完成个人销售目标', '收集客户需求并反馈给相关部门'],
   客服: ['通过在线或电话解答客户咨询', '处理售后问题与投诉', '记录并反馈客户意见'],
   金融: ['负责客户开发与业务审核', '评估风险并提出解决方案', '撰写分析报告'],
@@ -607,7 +619,9 @@ const DUTIES: Record<string, readonly string[]> = {
 function requirementLines(gzjy: string, zgxl: string, leaf: PositionLeaf): string[] {
   return [
     zgxl === ANY ? '学历不限，能吃苦耐劳者优先' : `${zgxl}及以上学历`,
-    gzjy === ANY || gzjy === '在校生' || gzjy === '应届生' ? '欢迎优秀的新人加入，提供带教培训' : `${gzjy}相关工作经验`,
+    gzjy === ANY || gzjy === '在校生' || gzjy === '应届生'
+      ? '欢迎优秀的新人加入，提供带教培训'
+      : `${gzjy}相关工作经验`,
     `熟悉${leaf.subcategory}相关工作，责任心强，善于沟通`,
   ]
 }
@@ -625,9 +639,19 @@ function description(leaf: PositionLeaf, gzjy: string, zgxl: string): string {
 }
 
 function educationFor(leaf: PositionLeaf, level: Level, rnd: Random): string {
-  if (SKILLED.has(leaf.category)) return rnd.weighted([['本科', 6], ['大专', 3], ['硕士', level.pay > 0.6 ? 2 : 0], [ANY, 1]])
+  if (SKILLED.has(leaf.category))
+    return rnd.weighted([
+      ['本科', 6],
+      ['大专', 3],
+      ['硕士', level.pay > 0.6 ? 2 : 0],
+      [ANY, 1],
+    ])
   if (HANDS_ON.has(leaf.category) || leaf.subcategory === '技工/普工')
-    return rnd.weighted([[ANY, 5], ['初中及以下', 2], ['高中', 2]])
+    return rnd.weighted([
+      [ANY, 5],
+      ['初中及以下', 2],
+      ['高中', 2],
+    ])
   return rnd.weighted([
     ['大专', 4],
     ['本科', 3],
@@ -637,7 +661,12 @@ function educationFor(leaf: PositionLeaf, level: Level, rnd: Random): string {
 }
 
 /** A salary range of two steps of the list, min below max, scaled by level within the category's band. */
-export function salaryRange(steps: readonly number[], band: readonly [number, number], level: number, rnd: Random) {
+export function salaryRange(
+  steps: readonly number[],
+  band: readonly [number, number],
+  level: number,
+  rnd: Random,
+) {
   const [lo, hi] = band
   const target = lo + (hi - lo) * Math.min(1, Math.max(0, level + (rnd.next() - 0.5) * 0.2))
   let minIndex = 0
@@ -700,7 +729,11 @@ export function generateCompanies(p: CompanyParams): CompanyWorld {
     const logo = seedFile(`logo-${id}.svg`, logoSvg(spec.shortname, index))
     files.push(logo)
     const createtime = p.now - rnd.int(200, 900) * DAY
-    const greeting = isDemo ? p.demoGreeting : rnd.chance(0.5) ? p.demoGreeting : { type: '', title: '', msg: '' }
+    const greeting = isDemo
+      ? p.demoGreeting
+      : rnd.chance(0.5)
+        ? p.demoGreeting
+        : { type: '', title: '', msg: '' }
     companies.push({
       id,
       username: isDemo ? DEMO_COMPANY_USERNAME : `company${String(index + 1).padStart(2, '0')}`,
@@ -726,9 +759,18 @@ export function generateCompanies(p: CompanyParams): CompanyWorld {
     })
     if (isDemo) passwords.push({ company_id: id, password: p.demoPassword })
     const staffId = FIRST_STAFF_ID + index
-    staff.push({ id: staffId, company_id: id, name: spec.contact, avatar: '', mobile: mobileOf(index), is_main: 1, createtime })
+    staff.push({
+      id: staffId,
+      company_id: id,
+      name: spec.contact,
+      avatar: '',
+      mobile: mobileOf(index),
+      is_main: 1,
+      createtime,
+    })
     const balance = isDemo ? p.demoBalance : rnd.int(0, 40) * 10
-    if (balance > 0) ledger.push({ company_id: id, amount: balance, kind: 'seed', memo: '初始余额', createtime })
+    if (balance > 0)
+      ledger.push({ company_id: id, amount: balance, kind: 'seed', memo: '初始余额', createtime })
 
     const hires = spec.hires
     for (const [name] of hires) if (!byName.has(name)) throw new Error(`unknown position ${name}`)
@@ -758,7 +800,9 @@ export function generateCompanies(p: CompanyParams): CompanyWorld {
         prov: where.prov,
         city: where.city,
         dist: where.dist,
-        address: where.home ? spec.street : `${where.dist}${rnd.pick(['人民路', '长江路', '创业大道', '科技园路', '中山路'])} ${rnd.int(1, 300)} 号`,
+        address: where.home
+          ? spec.street
+          : `${where.dist}${rnd.pick(['人民路', '长江路', '创业大道', '科技园路', '中山路'])} ${rnd.int(1, 300)} 号`,
         room: rnd.pick(ROOMS),
         gzjy,
         zgxl,

@@ -31,7 +31,13 @@ import {
   type SeedStaff,
 } from './companies'
 import { buildLists, type SeedLists } from './lists'
-import { buildPositionTree, flattenPositions, positionLeaves, type PositionNode, type PositionRow } from './positions'
+import {
+  buildPositionTree,
+  flattenPositions,
+  positionLeaves,
+  type PositionNode,
+  type PositionRow,
+} from './positions'
 import { createRandom } from './random'
 import {
   DEMO_SEEKER_MOBILE,
@@ -166,12 +172,22 @@ export function generateBase({ seed, now }: BaseOptions): SeedWorld {
     prices: { ...PRICES },
     rechargeIsDiy: RECHARGE_IS_DIY,
     phrases: [...PHRASES],
-    demo: { seekerMobile: DEMO_SEEKER_MOBILE, seekerUserId: null, companyUsername: DEMO_COMPANY_USERNAME, companyId: null },
+    demo: {
+      seekerMobile: DEMO_SEEKER_MOBILE,
+      seekerUserId: null,
+      companyUsername: DEMO_COMPANY_USERNAME,
+      companyId: null,
+    },
   }
 }
 
 /** The full demo: about 20 companies with 200 postings, 30 seekers with resumes, conversations. */
-export function generateDemo({ seed, now, demoPassword, demoBalance = DEFAULT_DEMO_BALANCE }: DemoOptions): SeedWorld {
+export function generateDemo({
+  seed,
+  now,
+  demoPassword,
+  demoBalance = DEFAULT_DEMO_BALANCE,
+}: DemoOptions): SeedWorld {
   const base = generateBase({ seed, now })
   const rnd = createRandom(seed)
   const leaves = positionLeaves(base.positionTree)
@@ -193,7 +209,11 @@ export function generateDemo({ seed, now, demoPassword, demoBalance = DEFAULT_DE
   const demand = new Map<number, number>()
   for (const j of company.jobs) demand.set(j.position_id, (demand.get(j.position_id) ?? 0) + 1)
   const demoPositions = [
-    ...new Set(company.jobs.filter((j) => j.company_id === demoCompany.id && j.status === 'normal').map((j) => j.position_id)),
+    ...new Set(
+      company.jobs
+        .filter((j) => j.company_id === demoCompany.id && j.status === 'normal')
+        .map((j) => j.position_id),
+    ),
   ]
   const seekers = generateSeekers({
     now,
@@ -271,7 +291,8 @@ function collect(
   const out: SeedCollection[] = []
   users.forEach((u, i) => {
     const count = i === 0 ? 4 : i % 5 === 2 ? rnd.int(1, 2) : 0
-    for (const job of rnd.sample(open, count)) out.push({ user_id: u.id, job_id: job.id, createtime: now - rnd.int(1, 240) * 3600 })
+    for (const job of rnd.sample(open, count))
+      out.push({ user_id: u.id, job_id: job.id, createtime: now - rnd.int(1, 240) * 3600 })
   })
   // Newest first is how the list shows them; keep the rows in that order too.
   return out.sort((a, b) => b.createtime - a.createtime)
@@ -326,14 +347,26 @@ export function withoutJobs(world: SeedWorld, companyId: number | null = world.d
 }
 
 /** Sets a company's opening balance (one seed ledger row; none for 0). */
-export function withBalance(world: SeedWorld, amount: number, companyId: number | null = world.demo.companyId): SeedWorld {
+export function withBalance(
+  world: SeedWorld,
+  amount: number,
+  companyId: number | null = world.demo.companyId,
+): SeedWorld {
   if (companyId === null) return world
-  if (!Number.isInteger(amount) || amount < 0) throw new Error('a balance is a whole, non-negative number of Zerulin币')
+  if (!Number.isInteger(amount) || amount < 0)
+    throw new Error('a balance is a whole, non-negative number of Zerulin币')
   const t = world.tables
   const company = t.companies.find((c) => c.id === companyId)
   if (!company) return world
   const ledger = t.ledger.filter((e) => e.company_id !== companyId)
-  if (amount > 0) ledger.push({ company_id: companyId, amount, kind: 'seed', memo: '初始余额', createtime: company.createtime })
+  if (amount > 0)
+    ledger.push({
+      company_id: companyId,
+      amount,
+      kind: 'seed',
+      memo: '初始余额',
+      createtime: company.createtime,
+    })
   return { ...world, tables: { ...t, ledger } }
 }
 

@@ -86,15 +86,98 @@ export const FIRST_RESUME_ID = 501
 export const FIRST_EXPECTATION_ID = 1
 const SEEKERS = 30
 
-const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤'
-const GIVEN_MALE = ['伟', '强', '磊', '洋', '勇', '军', '杰', '涛', '斌', '超', '明', '刚', '平', '辉', '鹏', '浩', '宇', '俊', '凯', '晨', '子轩', '浩然', '宇航', '志强', '建华', '文博', '嘉豪', '一鸣', '天佑', '思远']
-const GIVEN_FEMALE = ['芳', '娜', '敏', '静', '丽', '艳', '娟', '霞', '婷', '雪', '琳', '颖', '倩', '欣', '悦', '佳怡', '雨涵', '梓萱', '诗琪', '欣怡', '晓雯', '婉清', '思琪', '雅静', '梦瑶', '子涵', '可馨', '嘉欣', '一诺', '若曦']
+const SURNAMES =
+  '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤'
+const GIVEN_MALE = [
+  '伟',
+  '强',
+  '磊',
+  '洋',
+  '勇',
+  '军',
+  '杰',
+  '涛',
+  '斌',
+  '超',
+  '明',
+  '刚',
+  '平',
+  '辉',
+  '鹏',
+  '浩',
+  '宇',
+  '俊',
+  '凯',
+  '晨',
+  '子轩',
+  '浩然',
+  '宇航',
+  '志强',
+  '建华',
+  '文博',
+  '嘉豪',
+  '一鸣',
+  '天佑',
+  '思远',
+]
+const GIVEN_FEMALE = [
+  '芳',
+  '娜',
+  '敏',
+  '静',
+  '丽',
+  '艳',
+  '娟',
+  '霞',
+  '婷',
+  '雪',
+  '琳',
+  '颖',
+  '倩',
+  '欣',
+  '悦',
+  '佳怡',
+  '雨涵',
+  '梓萱',
+  '诗琪',
+  '欣怡',
+  '晓雯',
+  '婉清',
+  '思琪',
+  '雅静',
+  '梦瑶',
+  '子涵',
+  '可馨',
+  '嘉欣',
+  '一诺',
+  '若曦',
+]
 
 const SCHOOLS: Record<string, readonly string[]> = {
   博士: ['中国科学技术大学', '南京大学', '浙江大学', '武汉大学'],
   硕士: ['中国科学技术大学', '合肥工业大学', '安徽大学', '南京大学', '浙江大学', '华中科技大学', '四川大学'],
-  本科: ['安徽大学', '合肥工业大学', '安徽农业大学', '安徽建筑大学', '安徽师范大学', '南京邮电大学', '杭州电子科技大学', '苏州大学', '西安电子科技大学', '湖南大学', '武汉理工大学', '重庆大学'],
-  大专: ['安徽职业技术学院', '合肥职业技术学院', '安徽商贸职业技术学院', '深圳职业技术大学', '武汉职业技术学院', '长沙民政职业技术学院'],
+  本科: [
+    '安徽大学',
+    '合肥工业大学',
+    '安徽农业大学',
+    '安徽建筑大学',
+    '安徽师范大学',
+    '南京邮电大学',
+    '杭州电子科技大学',
+    '苏州大学',
+    '西安电子科技大学',
+    '湖南大学',
+    '武汉理工大学',
+    '重庆大学',
+  ],
+  大专: [
+    '安徽职业技术学院',
+    '合肥职业技术学院',
+    '安徽商贸职业技术学院',
+    '深圳职业技术大学',
+    '武汉职业技术学院',
+    '长沙民政职业技术学院',
+  ],
   '中专/中技': ['合肥工业学校', '安徽省经济管理学校', '合肥市经贸旅游学校'],
   高中: ['合肥一中', '合肥八中', '安庆一中', '芜湖一中'],
   初中及以下: ['合肥四十五中', '肥西县上派初级中学'],
@@ -128,9 +211,19 @@ const INTROS = [
 ]
 
 // Former employers and what the seekers did there, by line of work.
-const PAST_WORK: Record<'tech' | 'service' | 'office', { employers: readonly string[]; content: readonly string[] }> = {
+const PAST_WORK: Record<
+  'tech' | 'service' | 'office',
+  { employers: readonly string[]; content: readonly string[] }
+> = {
   tech: {
-    employers: ['合肥蓝海信息技术有限公司', '安徽华信软件有限公司', '上海启明网络科技有限公司', '杭州一点通科技有限公司', '南京博远数据有限公司', '深圳市光速电子有限公司'],
+    employers: [
+      '合肥蓝海信息技术有限公司',
+      '安徽华信软件有限公司',
+      '上海启明网络科技有限公司',
+      '杭州一点通科技有限公司',
+      '南京博远数据有限公司',
+      '深圳市光速电子有限公司',
+    ],
     content: [
       '负责核心业务模块的需求分析、开发与维护，参与系统重构，页面加载速度提升约 30%。',
       '参与公司移动端产品从 0 到 1 的建设，负责多个版本的迭代上线。',
@@ -138,11 +231,25 @@ const PAST_WORK: Record<'tech' | 'service' | 'office', { employers: readonly str
     ],
   },
   service: {
-    employers: ['合肥百味餐饮有限公司', '安徽顺通物流有限公司', '苏州恒达机械有限公司', '合肥万家生活超市有限公司'],
-    content: ['完成岗位日常工作，多次获得月度优秀员工。', '按要求完成班组生产和交付任务，零安全事故。', '负责日常接待与服务，顾客满意度名列前茅。'],
+    employers: [
+      '合肥百味餐饮有限公司',
+      '安徽顺通物流有限公司',
+      '苏州恒达机械有限公司',
+      '合肥万家生活超市有限公司',
+    ],
+    content: [
+      '完成岗位日常工作，多次获得月度优秀员工。',
+      '按要求完成班组生产和交付任务，零安全事故。',
+      '负责日常接待与服务，顾客满意度名列前茅。',
+    ],
   },
   office: {
-    employers: ['合肥启航教育咨询有限公司', '武汉楚天传媒有限公司', '安徽中联财税服务有限公司', '南京众诚营销策划有限公司'],
+    employers: [
+      '合肥启航教育咨询有限公司',
+      '武汉楚天传媒有限公司',
+      '安徽中联财税服务有限公司',
+      '南京众诚营销策划有限公司',
+    ],
     content: [
       '对接客户需求，制定方案并推动落地，按时完成季度目标。',
       '参与日常运营工作，策划并执行多场线上活动，用户活跃度明显提升。',
@@ -157,7 +264,13 @@ function lineOfWork(leaf: PositionLeaf): keyof typeof PAST_WORK {
   return 'office'
 }
 
-const SCHOOL_LIFE = ['', '', '担任班级学习委员，获校级二等奖学金。', '参加大学生创新创业大赛，获省级三等奖。', '学生会宣传部干事，组织多场校园活动。']
+const SCHOOL_LIFE = [
+  '',
+  '',
+  '担任班级学习委员，获校级二等奖学金。',
+  '参加大学生创新创业大赛，获省级三等奖。',
+  '学生会宣传部干事，组织多场校园活动。',
+]
 
 // The age at which a course of each level usually ends, and how many years it takes.
 const GRADUATION: Record<string, readonly [number, number]> = {
@@ -247,8 +360,15 @@ export function generateSeekers(p: SeekerParams): SeekerWorld {
 
     const createtime = p.now - rnd.int(10, 300) * DAY
     const school = rnd.pick(SCHOOLS[edu])
-    const major = edu === '高中' || edu === '初中及以下' ? '' : rnd.pick(MAJORS[leaf.category] ?? ['工商管理'])
-    out.users.push({ id: userId, mobile: isDemo ? DEMO_SEEKER_MOBILE : `1380000${String(i).padStart(4, '0')}`, step: 6, createtime, logintime: p.now - rnd.int(0, 7) * DAY })
+    const major =
+      edu === '高中' || edu === '初中及以下' ? '' : rnd.pick(MAJORS[leaf.category] ?? ['工商管理'])
+    out.users.push({
+      id: userId,
+      mobile: isDemo ? DEMO_SEEKER_MOBILE : `1380000${String(i).padStart(4, '0')}`,
+      step: 6,
+      createtime,
+      logintime: p.now - rnd.int(0, 7) * DAY,
+    })
     out.resumes.push({
       id: resumeId,
       user_id: userId,
@@ -260,7 +380,9 @@ export function generateSeekers(p: SeekerParams): SeekerWorld {
       school,
       major,
       edu,
-      intro: isDemo ? '三年前端开发经验，熟悉 Vue、React 和小程序开发，也写过 Java 后端接口，希望加入一支重视工程质量的团队。' : rnd.pick(INTROS),
+      intro: isDemo
+        ? '三年前端开发经验，熟悉 Vue、React 和小程序开发，也写过 Java 后端接口，希望加入一支重视工程质量的团队。'
+        : rnd.pick(INTROS),
       state,
       // Two seekers keep their resumes out of recommendations.
       status: !isDemo && i % 13 === 12 ? 'hidden' : 'normal',
@@ -273,7 +395,9 @@ export function generateSeekers(p: SeekerParams): SeekerWorld {
     })
 
     // Expectations: the drawn position, then up to two more of the same line of work.
-    const positions = isDemo ? demoWants(p.leaves) : [leaf, ...rnd.sample(sameLine(leaf, p.leaves), rnd.int(0, 2))]
+    const positions = isDemo
+      ? demoWants(p.leaves)
+      : [leaf, ...rnd.sample(sameLine(leaf, p.leaves), rnd.int(0, 2))]
     const experienceYears = Math.max(0, Math.floor((nowMonth - workStart) / 12))
     positions.forEach((pos, sort) => {
       const band: readonly [number, number] = [3, 30]
@@ -291,12 +415,14 @@ export function generateSeekers(p: SeekerParams): SeekerWorld {
     })
 
     // Work history from the first month of work to now, newest first.
-    const jobsHeld = experienceYears === 0 ? 0 : isDemo ? 2 : Math.min(3, rnd.int(1, 1 + Math.floor(experienceYears / 3)))
+    const jobsHeld =
+      experienceYears === 0 ? 0 : isDemo ? 2 : Math.min(3, rnd.int(1, 1 + Math.floor(experienceYears / 3)))
     let end = employed ? nowMonth : nowMonth - rnd.int(1, 4)
     const span = Math.max(1, end - workStart)
     const past = PAST_WORK[lineOfWork(leaf)]
     for (let k = 0; k < jobsHeld; k++) {
-      const start = k === jobsHeld - 1 ? workStart : Math.max(workStart, end - Math.max(6, Math.floor(span / jobsHeld)))
+      const start =
+        k === jobsHeld - 1 ? workStart : Math.max(workStart, end - Math.max(6, Math.floor(span / jobsHeld)))
       out.work.push({
         resume_id: resumeId,
         sort: k,

@@ -81,8 +81,12 @@ describe('position tree', () => {
   const leaves = positionLeaves(positions)
 
   it('has three levels, with positions only at the third', () => {
-    expect(positions.every((c) => c.childs.length > 0 && c.childs.every((s) => s.childs.length > 0))).toBe(true)
-    expect(positions.flatMap((c) => c.childs.flatMap((s) => s.childs)).filter((p) => p.childs.length > 0)).toEqual([])
+    expect(positions.every((c) => c.childs.length > 0 && c.childs.every((s) => s.childs.length > 0))).toBe(
+      true,
+    )
+    expect(
+      positions.flatMap((c) => c.childs.flatMap((s) => s.childs)).filter((p) => p.childs.length > 0),
+    ).toEqual([])
   })
 
   it('has unique ids over all levels and a few hundred positions', () => {
@@ -98,9 +102,9 @@ describe('position tree', () => {
 
   it('flattens every child under an existing parent one level up', () => {
     const level = new Map(rows.map((r) => [r.id, r.level]))
-    expect(rows.filter((r) => (r.parent_id === null ? r.level !== 1 : level.get(r.parent_id) !== r.level - 1))).toEqual(
-      [],
-    )
+    expect(
+      rows.filter((r) => (r.parent_id === null ? r.level !== 1 : level.get(r.parent_id) !== r.level - 1)),
+    ).toEqual([])
   })
 
   it.each(['Java', 'Python', 'PHP', 'C++', 'iOS', 'Android', 'Web前端', 'UI设计师', 'HR'])(
@@ -124,11 +128,14 @@ describe('lists', () => {
     expect(steps.slice(1).every((s, i) => s > steps[i])).toBe(true)
   })
 
-  it.each(['edu', 'exp', 'state', 'zplx', 'gsgm', 'rzjd'] as const)('has a non-empty %s list without repeats', (kind) => {
-    const list = lists[kind]
-    expect(list.length).toBeGreaterThan(0)
-    expect(new Set(list).size).toBe(list.length)
-  })
+  it.each(['edu', 'exp', 'state', 'zplx', 'gsgm', 'rzjd'] as const)(
+    'has a non-empty %s list without repeats',
+    (kind) => {
+      const list = lists[kind]
+      expect(list.length).toBeGreaterThan(0)
+      expect(new Set(list).size).toBe(list.length)
+    },
+  )
 
   it('leaves "不限" out of the requirement lists, which the editor puts in front itself', () => {
     expect(lists.edu).not.toContain('不限')

@@ -34,21 +34,66 @@ function problems(world: SeedWorld): string[] {
   }
   const unique = (name: string, ids: readonly (number | string)[]) =>
     check(new Set(ids).size === ids.length, `${name}: duplicate ids`)
-  unique('users', t.users.map((r) => r.id))
-  unique('users.mobile', t.users.map((r) => r.mobile))
-  unique('resumes', t.resumes.map((r) => r.id))
-  unique('resumes.user_id', t.resumes.map((r) => r.user_id))
-  unique('resume_positions', t.resume_positions.map((r) => r.id))
-  unique('companies', t.companies.map((r) => r.id))
-  unique('companies.username', t.companies.map((r) => r.username))
-  unique('staff', t.staff.map((r) => r.id))
-  unique('jobs', t.jobs.map((r) => r.id))
-  unique('chats', t.chats.map((r) => r.id))
-  unique('chat pairs', t.chats.map((c) => `${c.user_id}:${c.job_id}`))
-  unique('chat_messages', t.chat_messages.map((r) => r.id))
-  unique('collections', t.collections.map((c) => `${c.user_id}:${c.job_id}`))
-  unique('coupons', t.coupons.map((c) => c.sn))
-  unique('files', world.files.map((f) => f.path))
+  unique(
+    'users',
+    t.users.map((r) => r.id),
+  )
+  unique(
+    'users.mobile',
+    t.users.map((r) => r.mobile),
+  )
+  unique(
+    'resumes',
+    t.resumes.map((r) => r.id),
+  )
+  unique(
+    'resumes.user_id',
+    t.resumes.map((r) => r.user_id),
+  )
+  unique(
+    'resume_positions',
+    t.resume_positions.map((r) => r.id),
+  )
+  unique(
+    'companies',
+    t.companies.map((r) => r.id),
+  )
+  unique(
+    'companies.username',
+    t.companies.map((r) => r.username),
+  )
+  unique(
+    'staff',
+    t.staff.map((r) => r.id),
+  )
+  unique(
+    'jobs',
+    t.jobs.map((r) => r.id),
+  )
+  unique(
+    'chats',
+    t.chats.map((r) => r.id),
+  )
+  unique(
+    'chat pairs',
+    t.chats.map((c) => `${c.user_id}:${c.job_id}`),
+  )
+  unique(
+    'chat_messages',
+    t.chat_messages.map((r) => r.id),
+  )
+  unique(
+    'collections',
+    t.collections.map((c) => `${c.user_id}:${c.job_id}`),
+  )
+  unique(
+    'coupons',
+    t.coupons.map((c) => c.sn),
+  )
+  unique(
+    'files',
+    world.files.map((f) => f.path),
+  )
 
   const leaves = new Map(positionLeaves(world.positionTree).map((l) => [l.id, l]))
   const steps = new Set(world.lists.salary)
@@ -58,9 +103,13 @@ function problems(world: SeedWorld): string[] {
   const staff = new Map(t.staff.map((s) => [s.id, s]))
   const jobs = new Map(t.jobs.map((j) => [j.id, j]))
   const files = new Set(world.files.map((f) => f.url))
-  const picture = (what: string, path: string) => check(path === '' || files.has(path), `${what}: no file ${path}`)
+  const picture = (what: string, path: string) =>
+    check(path === '' || files.has(path), `${what}: no file ${path}`)
   const place = (what: string, r: { prov: string; city: string; dist: string }) =>
-    check(!!findPlace(world.areaTree, r.prov, r.city, r.dist), `${what}: no place ${r.prov}${r.city}${r.dist}`)
+    check(
+      !!findPlace(world.areaTree, r.prov, r.city, r.dist),
+      `${what}: no place ${r.prov}${r.city}${r.dist}`,
+    )
   const salary = (what: string, min: number, max: number) =>
     check(steps.has(min) && steps.has(max) && min < max, `${what}: salary ${min}-${max}`)
   const leaf = (what: string, id: number, name: string) =>
@@ -69,9 +118,15 @@ function problems(world: SeedWorld): string[] {
   for (const c of t.companies) {
     place(`company ${c.id}`, c)
     picture(`company ${c.id} logo`, c.logo)
-    check(world.lists.gsgm.includes(c.gsgm) && world.lists.rzjd.includes(c.rzjd), `company ${c.id}: size or stage`)
+    check(
+      world.lists.gsgm.includes(c.gsgm) && world.lists.rzjd.includes(c.rzjd),
+      `company ${c.id}: size or stage`,
+    )
     check(!!c.shortname && !!c.intro, `company ${c.id}: incomplete profile`)
-    check(t.staff.some((s) => s.company_id === c.id && s.is_main === 1), `company ${c.id}: no main staff`)
+    check(
+      t.staff.some((s) => s.company_id === c.id && s.is_main === 1),
+      `company ${c.id}: no main staff`,
+    )
   }
   for (const j of t.jobs) {
     const what = `job ${j.id}`
@@ -83,7 +138,10 @@ function problems(world: SeedWorld): string[] {
     check(j.gzjy === '不限' || world.lists.exp.includes(j.gzjy), `${what}: gzjy ${j.gzjy}`)
     check(j.zgxl === '不限' || world.lists.edu.includes(j.zgxl), `${what}: zgxl ${j.zgxl}`)
     check(world.lists.zplx.includes(j.zplx), `${what}: zplx ${j.zplx}`)
-    check(j.is_vip === 1 ? j.vip_expire > world.now && j.vip_type !== '' : j.vip_expire === 0, `${what}: promotion`)
+    check(
+      j.is_vip === 1 ? j.vip_expire > world.now && j.vip_type !== '' : j.vip_expire === 0,
+      `${what}: promotion`,
+    )
     check(j.is_auto_greet === 0 || j.is_vip === 1, `${what}: automatic greeting on an ordinary posting`)
     check(j.refresh_time <= world.now && j.createtime <= j.refresh_time, `${what}: times`)
     check(j.chat_num === t.chats.filter((c) => c.job_id === j.id).length, `${what}: chat_num`)
@@ -122,7 +180,8 @@ function problems(world: SeedWorld): string[] {
     check(resumes.has(e.resume_id), `edu ${e.resume_id}/${e.sort}: no resume`)
     check(e.start < e.end && world.lists.edu.includes(e.edu), `edu ${e.resume_id}/${e.sort}: years or level`)
   }
-  for (const c of t.collections) check(users.has(c.user_id) && jobs.has(c.job_id), `collection ${c.user_id}:${c.job_id}`)
+  for (const c of t.collections)
+    check(users.has(c.user_id) && jobs.has(c.job_id), `collection ${c.user_id}:${c.job_id}`)
 
   for (const c of t.chats) {
     const what = `chat ${c.id}`
@@ -143,17 +202,26 @@ function problems(world: SeedWorld): string[] {
     )
     check(messages[0].send === c.started_by, `${what}: opened by ${messages[0].send}, says ${c.started_by}`)
     check(c.status === stageOf(messages, c.started_by), `${what}: stage ${c.status}`)
-    const ordered = messages.every((m, i) => i === 0 || (m.id > messages[i - 1].id && m.createtime >= messages[i - 1].createtime))
+    const ordered = messages.every(
+      (m, i) => i === 0 || (m.id > messages[i - 1].id && m.createtime >= messages[i - 1].createtime),
+    )
     check(ordered, `${what}: messages out of order`)
     const last = messages[messages.length - 1]
     check(c.last_msg_id === last.id && c.chattime === last.createtime, `${what}: last message`)
     check(c.createtime === messages[0].createtime && last.createtime <= world.now, `${what}: times`)
     const unread = (reader: 'user' | 'company') =>
       messages.filter((m) => m.send !== reader && m.is_read === 0 && m.is_recall === 0).length
-    check(c.user_unread === unread('user') && c.company_unread === unread('company'), `${what}: unread counts`)
+    check(
+      c.user_unread === unread('user') && c.company_unread === unread('company'),
+      `${what}: unread counts`,
+    )
     for (const m of messages) if (m.type === 'image') picture(`message ${m.id}`, m.msg)
   }
-  for (const m of t.chat_messages) check(t.chats.some((c) => c.id === m.chat_id), `message ${m.id}: no chat`)
+  for (const m of t.chat_messages)
+    check(
+      t.chats.some((c) => c.id === m.chat_id),
+      `message ${m.id}: no chat`,
+    )
 
   for (const a of t.activities) {
     const config = JSON.parse(a.config) as ActivityConfig
@@ -162,12 +230,22 @@ function problems(world: SeedWorld): string[] {
   }
   const holders = t.coupons.filter((c) => c.user_id !== null).map((c) => c.user_id)
   check(new Set(holders).size === holders.length, 'a seeker holds two coupons')
-  check(holders.every((id) => id !== null && users.has(id)), 'coupon held by nobody')
-  for (const d of t.draws) check(!d.coupon_id || t.coupons.some((c) => c.id === d.coupon_id && c.user_id === d.user_id), 'draw')
+  check(
+    holders.every((id) => id !== null && users.has(id)),
+    'coupon held by nobody',
+  )
+  for (const d of t.draws)
+    check(!d.coupon_id || t.coupons.some((c) => c.id === d.coupon_id && c.user_id === d.user_id), 'draw')
 
   for (const c of t.companies) check(balanceOf(world, c.id) >= 0, `company ${c.id}: negative balance`)
-  check(t.ledger.every((e) => companies.has(e.company_id) && Number.isInteger(e.amount)), 'ledger')
-  check(world.passwords.every((p) => companies.has(p.company_id)), 'password of no company')
+  check(
+    t.ledger.every((e) => companies.has(e.company_id) && Number.isInteger(e.amount)),
+    'ledger',
+  )
+  check(
+    world.passwords.every((p) => companies.has(p.company_id)),
+    'password of no company',
+  )
   return out
 }
 
@@ -208,7 +286,10 @@ describe('seed world', () => {
         chats: t.chats.map((c, i) => (i === 0 ? { ...c, company_unread: c.company_unread + 1 } : c)),
       },
     }
-    expect(problems(broken)).toEqual([`job ${t.jobs[0].id}: salary ${t.jobs[0].salary_max}-${t.jobs[0].salary_max}`, `chat ${t.chats[0].id}: unread counts`])
+    expect(problems(broken)).toEqual([
+      `job ${t.jobs[0].id}: salary ${t.jobs[0].salary_max}-${t.jobs[0].salary_max}`,
+      `chat ${t.chats[0].id}: unread counts`,
+    ])
   })
 })
 
@@ -234,7 +315,9 @@ describe('demo accounts', () => {
     const visible = new Set(t.resumes.filter((r) => r.status === 'normal').map((r) => r.id))
     const lonely = t.jobs
       .filter((j) => j.company_id === company?.id && j.status === 'normal')
-      .filter((j) => !t.resume_positions.some((e) => e.position_id === j.position_id && visible.has(e.resume_id)))
+      .filter(
+        (j) => !t.resume_positions.some((e) => e.position_id === j.position_id && visible.has(e.resume_id)),
+      )
     expect(lonely.map((j) => j.title)).toEqual([])
   })
 
@@ -251,7 +334,9 @@ describe('demo accounts', () => {
     ['company', 'greet'],
     ['company', 'chat'],
   ] as const)('gives the demo %s conversations in the %s stage, some with unread messages', (side, stage) => {
-    const mine = t.chats.filter((c) => (side === 'user' ? c.user_id === seeker?.id : c.company_id === company?.id))
+    const mine = t.chats.filter((c) =>
+      side === 'user' ? c.user_id === seeker?.id : c.company_id === company?.id,
+    )
     const inStage = mine.filter((c) => c.status === stage)
     expect(inStage.length).toBeGreaterThan(0)
     expect(mine.some((c) => (side === 'user' ? c.user_unread : c.company_unread) > 0)).toBe(true)
@@ -278,7 +363,12 @@ describe('scenario builders', () => {
     expect(base.tables.positions.length).toBeGreaterThan(0)
     expect(base.tables.greet_templates.length).toBeGreaterThan(0)
     expect(base.tables.recharge_presets.length).toBeGreaterThan(0)
-    expect([base.tables.users, base.tables.companies, base.tables.jobs, base.tables.chats]).toEqual([[], [], [], []])
+    expect([base.tables.users, base.tables.companies, base.tables.jobs, base.tables.chats]).toEqual([
+      [],
+      [],
+      [],
+      [],
+    ])
     expect(base.demo.seekerUserId).toBeNull()
   })
 
@@ -306,7 +396,9 @@ describe('scenario builders', () => {
   ])('sets an opening balance of %i', (amount, expected) => {
     const w = withBalance(demo, amount)
     expect(balanceOf(w, demo.demo.companyId ?? 0)).toBe(expected)
-    expect(w.tables.ledger.filter((e) => e.company_id === demo.demo.companyId).length).toBe(amount > 0 ? 1 : 0)
+    expect(w.tables.ledger.filter((e) => e.company_id === demo.demo.companyId).length).toBe(
+      amount > 0 ? 1 : 0,
+    )
   })
 
   it.each([-1, 2.5])('refuses the balance %s', (amount) => {
