@@ -1,0 +1,400 @@
+// A conversation of 5,000 messages in headless Chromium at 375×667 with the CPU slowed down 4×: the time from
+// the answer to the first painted messages, appending one echoed message, the DOM of the message area,
+// scroll_to of a far message and the JS heap. The bench serves the built client and the real-time channel
+// itself; the service's answers come from route interception in the page.
+//
+// BENCH_DIST points at another build of the client (default: dist/).
+import { createReadStream, existsSync, statSync } from 'node:fs'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { extname, join, resolve, sep } from 'node:path'
+import type { CDPSession, Page, Route } from 'playwright-core'
+import { WebSocketServer, type WebSocket } from 'ws'
+import { launch, phone } from '../e2e/harness'
+import { median, percentile, report, root } from './lib'
+
+const MESSAGES = 5000
+const APPENDS = 60
+const OPENS = 7
+const CHAT_ID = 7
+const T0 = Math.floor(Date.UTC(2024, 0, 1, 1, 0, 0) / 1000)
+const AVATAR = '/static/imgs/chat/avatar.svg'
+
+// ---- the conversation -----------------------------------------------------------------------------
+
+const LINES = [
+  '您好',
+  '方便聊一下这个职位吗？',
+  '我们这边主要做前端的组件库和中后台，团队二十人左右，技术栈是 Vue 3 和 TypeScript。',
+  '可以的，我下午三点以后都有空。',
+  '好的，稍后我把面试邀请发给您，请注意查收短信。地址在科技园南区，地铁站出来步行五分钟就到。\n到了前台报我的名字就行。',
+  '收到，谢谢！',
+]
+
+function message(i: number, over: Record<string, unknown> = {}): Record<string, unknown> {
+  const mine = i % 3 !== 0
+  return {
+    id: i,
+    chat_id: CHAT_ID,
+    company_id: 9,
+    send: mine ? 'user' : 'company',
+    type: i % 97 === 0 ? 'image' : 'text',
+    msg: i % 97 === 0 ? '/static/imgs/chat/empty.svg' : LINES[i % LINES.length],
+    avatar: AVATAR,
+    // mostly close together, now and then an hour apart
+    createtime: T0 + i * 120 + Math.floor(i / 40) * 3600,
+    is_read: mine && i < MESSAGES - 10 ? 1 : 0,
+    is_recall: i % 250 === 0 ? 1 : 0,
+    ...over,
+  }
+}
+
+const conversation = JSON.stringify({
+  code: 1,
+  msg: '',
+  data: {
+    chat: { id: CHAT_ID, company_id: 9, user_id: 3, createtime: T0, from: 'user' },
+    job: {
+      id: 5,
+      title: '高级前端开发工程师',
+      position: 'Web前端',
+      gzjy: '3-5年',
+      zgxl: '本科',
+      salary_min: 20,
+      salary_max: 35,
+      company: {
+        name: '深圳蓝鲸科技有限公司',
+        shortname: '蓝鲸科技',
+        logo: '',
+        rzjd: 'B轮',
+        gsgm: '100-499人',
+      },
+    },
+    list: Array.from({ length: MESSAGES }, (_v, k) => message(k + 1)),
+    cyy_list: ['您好，我对这个职位很感兴趣', '可以发一份详细的职位描述吗'],
+  },
+})
+
+const chatList = JSON.stringify({
+  code: 1,
+  msg: '',
+  data: [
+    {
+      id: CHAT_ID,
+      status: 'chat',
+      unread_num: 2,
+      chattime: T0 + MESSAGES * 120,
+      last_msg: { type: 'text', msg: '收到，谢谢！' },
+      company: { logo: '', shortname: '蓝鲸科技', name: '深圳蓝鲸科技有限公司' },
+      job: { title: '高级前端开发工程师' },
+    },
+  ],
+})
+
+function answer(route: Route): Promise<void> {
+  const path = new URL(route.request().url()).pathname
+  const body =
+    path === '/api/user/getChatDetail'
+      ? conversation
+      : path === '/api/user/getChatList'
+        ? chatList
+        : path === '/api/user/loginByToken'
+          ? JSON.stringify({
+              code: 1,
+              msg: '',
+              data: { id: 3, token: 'bench-token', mobile: '13800000000', step: 6 },
+            })
+          : JSON.stringify({ code: 0, msg: '', data: null })
+  return route.fulfill({ status: 200, contentType: 'application/json', body })
+}
+
+// ---- the client's files and the channel ------------------------------------------------------------
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+  '.woff2': 'font/woff2',
+}
+
+function serve(dist: string): { server: Server; sockets: Set<WebSocket> } {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent((req.url ?? '/').split('?')[0])
+    let file = resolve(dist, '.' + (path === '/' ? '/index.html' : path))
+    if (!file.startsWith(dist + sep)) file = join(dist, 'index.html')
+    if (!existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end()
+      return
+    }
+    res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' })
+    createReadStream(file).pipe(res)
+  })
+  const sockets = new Set<WebSocket>()
+  const wss = new WebSocketServer({ server, path: '/wss' })
+  wss.on('connection', (ws) => {
+    sockets.add(ws)
+    ws.on('close', () => sockets.delete(ws))
+    ws.on('message', (raw) => {
+      // answer the keep-alive as the service does; everything else is only taken
+      try {
+        const f = JSON.parse(String(raw)) as { event?: string; time?: number }
+        if (f.event === 'keep') ws.send(JSON.stringify({ event: 'keep', data: { time: f.time } }))
+      } catch {
+        /* not JSON */
+      }
+    })
+  })
+  return { server, sockets }
+}
+
+// ---- what the page records -------------------------------------------------------------------------
+
+interface BenchState {
+  /** start and length of every task over 50 ms */
+  longTasks: Array<[number, number]>
+  answerAt: number
+  paintAt: number
+  appends: number[]
+  /** resolves once the next conversation has been painted after its answer */
+  nextPaint: Promise<number>
+  armPaint(): void
+}
+
+declare global {
+  interface Window {
+    __bench: BenchState
+  }
+}
+
+/** Runs in the page before the client: the stored sign-in, and the clocks on the answer and the frames. */
+function instrument(): void {
+  localStorage.setItem('zerulin:role', '"user"')
+  localStorage.setItem('zerulin:user_token', '"bench-token"')
+  let resolvePaint: (ms: number) => void = () => undefined
+  const state: BenchState = {
+    longTasks: [],
+    answerAt: 0,
+    paintAt: 0,
+    appends: [],
+    nextPaint: Promise.resolve(0),
+    armPaint() {
+      state.answerAt = 0
+      state.paintAt = 0
+      state.nextPaint = new Promise((r) => (resolvePaint = r))
+    },
+  }
+  window.__bench = state
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) state.longTasks.push([e.startTime, e.duration])
+  }).observe({ type: 'longtask', buffered: true })
+  const painted = () =>
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        state.paintAt = performance.now()
+        resolvePaint(state.paintAt - state.answerAt)
+      }),
+    )
+  const watchPaint = () => {
+    if (document.querySelector('.chat__messages [id^="msg-"]')) return painted()
+    const mo = new MutationObserver(() => {
+      if (!document.querySelector('.chat__messages [id^="msg-"]')) return
+      mo.disconnect()
+      painted()
+    })
+    mo.observe(document.body, { childList: true, subtree: true })
+  }
+  const fetch0 = window.fetch
+  window.fetch = function (input: RequestInfo | URL, init?: RequestInit) {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url
+    const p = fetch0.call(this, input, init)
+    if (url.includes('/api/user/getChatDetail'))
+      void p.then(() => {
+        state.answerAt = performance.now()
+        watchPaint()
+      })
+    return p
+  }
+  // Our listener comes before the client's own: from the frame's arrival until the page has handled it,
+  // rendered it and laid it out (what is left then is the compositor's paint).
+  const Socket = window.WebSocket
+  window.WebSocket = class extends Socket {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols)
+      this.addEventListener('message', (e: MessageEvent) => {
+        if (typeof e.data !== 'string' || !e.data.includes('"bench-append"')) return
+        const t0 = performance.now()
+        setTimeout(() => {
+          void document.body.offsetHeight
+          state.appends.push(performance.now() - t0)
+        })
+      })
+    }
+  }
+}
+
+async function inView(page: Page, id: number): Promise<boolean> {
+  return page.evaluate((domId) => {
+    const el = document.getElementById(domId)
+    const area = document.querySelector('.chat__messages')
+    if (!el || !area) return false
+    const a = area.getBoundingClientRect()
+    const r = el.getBoundingClientRect()
+    return r.height > 0 && r.bottom > a.top + 1 && r.top < a.bottom - 1
+  }, `msg-${id}`)
+}
+
+function nodesInMessageArea(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const area = document.querySelector('.chat__messages')
+    return area ? area.querySelectorAll('*').length + 1 : -1
+  })
+}
+
+async function heapMB(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
+  return Math.round((usedSize / 1024 / 1024) * 10) / 10
+}
+
+function push(sockets: Set<WebSocket>, id: number): void {
+  const frame = JSON.stringify({
+    event: 'chat_msg',
+    code: 1,
+    msg: '',
+    bench: 'bench-append',
+    data: message(id, {
+      send: 'company',
+      type: 'text',
+      msg: `新消息 ${id}`,
+      createtime: T0 + id * 120 + 999999,
+    }),
+  })
+  for (const ws of sockets) ws.send(frame)
+}
+
+// ---- the run ---------------------------------------------------------------------------------------
+
+const dist = resolve(process.env.BENCH_DIST ?? join(root, 'dist'))
+if (!existsSync(join(dist, 'index.html'))) {
+  console.error(`no built client in ${dist}`)
+  process.exit(1)
+}
+const { server, sockets } = serve(dist)
+await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok))
+const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+const browser = await launch()
+try {
+  const { context, page } = await phone(browser)
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  // the script goes over as text; the helper stands in for the one the TypeScript loader adds to named functions
+  await context.addInitScript({ content: `var __name = (f) => f;(${instrument.toString()})()` })
+  await page.route('**/api/**', answer)
+  page.on('pageerror', (e) => console.error('page error:', e.message))
+
+  await page.goto(base + '/')
+  await page.locator('.zr-tabbar').getByText('消息').tap()
+  await page.locator('.row').first().waitFor()
+  await page.waitForTimeout(500)
+  const heapBefore = await heapMB(cdp)
+
+  // the first paint after the answer, opened a few times
+  const firstPaint: number[] = []
+  for (let i = 0; i < OPENS; i++) {
+    if (i > 0) {
+      await page.locator('.zr-titlebar__back').first().tap()
+      await page.locator('.row').first().waitFor()
+      // the closed conversation slides away first
+      await page.waitForTimeout(600)
+    }
+    await page.evaluate(() => window.__bench.armPaint())
+    await page.locator('.row').first().tap()
+    // one wait inside the page: polling from here would put work of its own between answer and paint
+    firstPaint.push(await page.evaluate(() => window.__bench.nextPaint))
+  }
+  // the 200 ms scroll to the last message
+  await page.waitForTimeout(800)
+  // what the page had to do in the second after the last answer, besides its first paint
+  const afterPaint = await page.evaluate(() => {
+    const b = window.__bench
+    return b.longTasks.filter(([t]) => t > b.paintAt && t < b.answerAt + 1000).map(([, d]) => d)
+  })
+  const lastShown = await inView(page, MESSAGES - 1)
+  const heapAfter = await heapMB(cdp)
+  const nodes: number[] = [await nodesInMessageArea(page)]
+
+  // appending echoed messages, one at a time
+  // nothing else is asked of the page meanwhile, so that no work of ours runs between a frame and its drawing
+  for (let k = 1; k <= APPENDS; k++) {
+    push(sockets, MESSAGES + k)
+    await new Promise((r) => setTimeout(r, 150))
+  }
+  const appends = await page.evaluate(() => window.__bench.appends)
+  const allAppended = await page.evaluate(
+    ([from, n]) =>
+      Array.from({ length: n }, (_v, k) => from + k).filter((id) => !!document.getElementById(`msg-${id}`))
+        .length,
+    [MESSAGES + APPENDS - 5, 6] as const,
+  )
+  // each arrival scrolls to its message 200 ms later
+  await page.waitForTimeout(400)
+  const appendedShown = await inView(page, MESSAGES + APPENDS)
+  nodes.push(await nodesInMessageArea(page))
+
+  // far away: the reader is at the top when a new message arrives; scroll_to brings it into view
+  await page.evaluate(() => {
+    const list = document.querySelector('.chat__messages .zr-vlist')
+    if (!list) return
+    // as a finger does: a touch, then the list flung to its top
+    list.dispatchEvent(new Event('touchstart'))
+    list.scrollTop = 0
+  })
+  await page.waitForTimeout(500)
+  const topShown = await inView(page, 1)
+  nodes.push(await nodesInMessageArea(page))
+  const farId = MESSAGES + APPENDS + 1
+  const sentAt = Date.now()
+  push(sockets, farId)
+  let farShown = false
+  while (!farShown && Date.now() - sentAt < 5000) {
+    await page.waitForTimeout(50)
+    farShown = await inView(page, farId)
+  }
+  const farMs = Date.now() - sentAt
+  nodes.push(await nodesInMessageArea(page))
+  await context.close()
+
+  const p95 = Math.round(percentile(appends, 95) * 10) / 10
+  const paint = Math.round(median(firstPaint))
+  const maxNodes = Math.max(...nodes)
+  report('client-chat', {
+    [`answer → first paint, ms (median of ${OPENS})`]: { value: paint, goal: '≤ 150', ok: paint <= 150 },
+    'answer → first paint, worst, ms': { value: Math.round(Math.max(...firstPaint)) },
+    [`append one echoed message, p95 ms (${APPENDS})`]: { value: p95, goal: '≤ 16.7', ok: p95 <= 16.7 },
+    'append one echoed message, median ms': { value: Math.round(median(appends) * 10) / 10 },
+    'longest task in the second after first paint, ms': { value: Math.round(Math.max(0, ...afterPaint)) },
+    'DOM nodes in the message area, most seen': { value: maxNodes, goal: '≤ 1500', ok: maxNodes <= 1500 },
+    'last message in view after loading': { value: String(lastShown), goal: 'true', ok: lastShown },
+    'appended message in view': { value: String(appendedShown), goal: 'true', ok: appendedShown },
+    'every append measured, the last ones drawn': {
+      value: `${appends.length}/${APPENDS}, ${allAppended}/6`,
+      ok: appends.length === APPENDS && allAppended === 6,
+    },
+    'first message in view at the top': { value: String(topShown), goal: 'true', ok: topShown },
+    [`scroll_to ${MESSAGES + APPENDS} messages away, in view`]: {
+      value: String(farShown),
+      goal: 'true',
+      ok: farShown,
+    },
+    'scroll_to far message, ms until in view (incl. 200 ms delay)': { value: farMs },
+    [`JS heap with ${MESSAGES} messages open, MB`]: { value: heapAfter },
+    'JS heap of the conversation itself, MB': { value: Math.round((heapAfter - heapBefore) * 10) / 10 },
+  })
+} finally {
+  await browser.close()
+  for (const ws of sockets) ws.terminate()
+  await new Promise((ok) => server.close(ok))
+}
