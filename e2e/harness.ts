@@ -1,78 +1,16 @@
 // Starts the local service on a fresh data folder and drives Chromium at a phone viewport.
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, mkdirSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
+import { mkdirSync } from 'node:fs'
+import { deflateSync } from 'node:zlib'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { devSmsCode, startLocalService, type LocalService } from '../tests/live'
 
 const root = resolve(import.meta.dirname, '..')
 export const artifacts = join(root, 'test-results', 'e2e')
 
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createServer()
-    s.once('error', fail)
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address()
-      const port = typeof a === 'object' && a ? a.port : 0
-      s.close(() => ok(port))
-    })
-  })
-}
-
-export interface Service {
-  url: string
-  dataDir: string
-  output: () => string
-  stop(): Promise<void>
-}
-
+export type { LocalService as Service } from '../tests/live'
 /** `npm start`'s service on a fresh data folder (the client must already be built into dist/). */
-export async function startService(env: Record<string, string> = {}): Promise<Service> {
-  const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'zerulin-e2e-'))
-  const url = `http://127.0.0.1:${port}`
-  let out = ''
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'service/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      NODE_ENV: 'development',
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  child.stdout?.on('data', (b: Buffer) => (out += b.toString()))
-  child.stderr?.on('data', (b: Buffer) => (out += b.toString()))
-  const deadline = Date.now() + 60000
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`service exited:\n${out}`)
-    try {
-      const r = await fetch(url + '/')
-      if (r.status < 500) break
-    } catch {
-      /* not up yet */
-    }
-    if (Date.now() > deadline) throw new Error(`service did not start:\n${out}`)
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  return {
-    url,
-    dataDir,
-    output: () => out,
-    async stop() {
-      if (child.exitCode === null) {
-        child.kill('SIGINT')
-        await new Promise((r) => child.once('exit', r))
-      }
-      rmSync(dataDir, { recursive: true, force: true })
-    },
-  }
-}
+export const startService = startLocalService
 
 export function chromiumPath(): string {
   return process.env.CHROMIUM_PATH || 'chromium'
@@ -106,20 +44,81 @@ export async function phone(browser: Browser): Promise<{ context: BrowserContext
 }
 
 let shot = 0
-/** Keeps a screenshot of the step as a test artifact. */
+/** Keeps a screenshot of the step as a test artifact, once the screens have stopped sliding. */
 export async function snap(page: Page, name: string): Promise<string> {
   mkdirSync(artifacts, { recursive: true })
+  await page
+    .waitForFunction(() => !document.getAnimations().some((a) => a instanceof CSSTransition), null, {
+      timeout: 2000,
+    })
+    .catch(() => undefined)
   const file = join(artifacts, `${String(++shot).padStart(2, '0')}-${name}.png`)
   await page.screenshot({ path: file })
   return file
 }
 
-/** The last SMS code the development outbox holds for a number. */
-export async function smsCode(service: Service, mobile: string): Promise<string> {
-  const r = await fetch(`${service.url}/dev/sms?mobile=${encodeURIComponent(mobile)}`)
-  const body = (await r.json()) as { data?: Array<{ code?: string }> | { code?: string } }
-  const list = Array.isArray(body.data) ? body.data : body.data ? [body.data] : []
-  const code = list.at(-1)?.code
-  if (!code) throw new Error(`no SMS code for ${mobile}`)
-  return code
+/** The newest SMS code of the development outbox for a number and event. */
+export const smsCode = (service: LocalService, mobile: string, event = 'register') =>
+  devSmsCode(service.url, mobile, event)
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+  return c >>> 0
+})
+
+function crc32(buf: Buffer): number {
+  let c = 0xffffffff
+  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4)
+  len.writeUInt32BE(data.length)
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(body))
+  return Buffer.concat([len, body, crc])
+}
+
+/** A small RGB picture (a diagonal gradient, so a crop shows which part was kept), as a PNG file. */
+export function makePng(width: number, height: number): Buffer {
+  const rows: Buffer[] = []
+  for (let y = 0; y < height; y++) {
+    const row = Buffer.alloc(1 + width * 3)
+    for (let x = 0; x < width; x++) {
+      row[1 + x * 3] = Math.round((255 * x) / Math.max(1, width - 1))
+      row[2 + x * 3] = Math.round((255 * y) / Math.max(1, height - 1))
+      row[3 + x * 3] = 160
+    }
+    rows.push(row)
+  }
+  const head = Buffer.alloc(13)
+  head.writeUInt32BE(width, 0)
+  head.writeUInt32BE(height, 4)
+  head[8] = 8 // bit depth
+  head[9] = 2 // RGB
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', head),
+    pngChunk('IDAT', deflateSync(Buffer.concat(rows))),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+/** Width and height of a JPEG from its first frame header, or null when the bytes are not a JPEG. */
+export function jpegSize(buf: Buffer): { width: number; height: number } | null {
+  if (buf.length < 4 || buf[0] !== 0xff || buf[1] !== 0xd8) return null
+  let i = 2
+  while (i + 9 < buf.length) {
+    if (buf[i] !== 0xff) return null
+    const marker = buf[i + 1]
+    const len = buf.readUInt16BE(i + 2)
+    // start-of-frame markers (baseline, progressive, …), not DHT/JPG/DAC
+    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker))
+      return { height: buf.readUInt16BE(i + 5), width: buf.readUInt16BE(i + 7) }
+    i += 2 + len
+  }
+  return null
 }

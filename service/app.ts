@@ -137,7 +137,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   if (dev) await app.register(devRoutes, ctx)
 
   // The default avatar that records and the client fall back on.
-  const avatar = readFileSync(new URL('./assets/avatar.png', import.meta.url))
+  const avatar = readFileSync(join(import.meta.dirname, 'assets', 'avatar.png'))
   app.get('/assets/img/avatar.png', async (_req, reply) =>
     reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(avatar),
   )
