@@ -2,7 +2,9 @@
 import { spawnSync } from 'node:child_process'
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { buildIfStale, ensureChromium, root } from './lib.mjs'
+import { ensureInstalled, buildIfStale, ensureChromium, root } from './lib.mjs'
+
+ensureInstalled()
 
 const only = process.argv.slice(2)
 const files = readdirSync(join(root, 'bench'))

@@ -25,6 +25,17 @@ function newest(path) {
   return max
 }
 
+/** A fresh clone has no node_modules: install exactly what the lock file says, once. */
+export function ensureInstalled() {
+  const marker = join(root, 'node_modules', '.package-lock.json')
+  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(join(root, 'package-lock.json')).mtimeMs)
+    return
+  console.log('Installing the packages (npm ci)…')
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
+  const r = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' })
+  if (r.status !== 0) process.exit(r.status ?? 1)
+}
+
 /** Builds the client unless dist/ is newer than every source of it. */
 export function buildIfStale({ quiet = false } = {}) {
   const sources = Math.max(

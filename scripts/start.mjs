@@ -1,7 +1,9 @@
 // npm start: build the client when stale, then run the local service, which serves it.
 import { spawn } from 'node:child_process'
 import { join } from 'node:path'
-import { buildIfStale, root } from './lib.mjs'
+import { ensureInstalled, buildIfStale, root } from './lib.mjs'
+
+ensureInstalled()
 
 buildIfStale()
 const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service/main.ts')], {

@@ -1,7 +1,9 @@
 // npm test: every unit, screen and service test, then the browser tests in Chromium.
 import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
-import { buildIfStale, ensureChromium, root } from './lib.mjs'
+import { ensureInstalled, buildIfStale, ensureChromium, root } from './lib.mjs'
+
+ensureInstalled()
 
 const vitest = join(root, 'node_modules/vitest/vitest.mjs')
 const run = (args, env = {}) =>
