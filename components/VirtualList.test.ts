@@ -59,12 +59,29 @@ async function settle() {
 async function setup(n: number, opts: { followEnd?: boolean; page?: boolean } = {}) {
   const items = reactive(makeRows(n)) as Row[]
   const renders = new Map<number, number>()
-  const wrapper = mount(ListHarness, { props: { items, renders, ...opts }, attachTo: document.body })
+  /** how often the list itself was drawn again */
+  const draws = { count: 0 }
+  const countDraws = {
+    updated(this: { $el: unknown }) {
+      if (this.$el instanceof HTMLElement && this.$el.classList.contains('zr-vlist')) draws.count++
+    },
+  }
+  const wrapper = mount(ListHarness, {
+    props: { items, renders, ...opts },
+    attachTo: document.body,
+    global: { mixins: [countDraws] },
+  })
   const root = wrapper.get('.zr-vlist').element as HTMLElement
   if (!opts.page) resize([[root, VIEWPORT]])
   await settle()
-  return { wrapper, items, renders, root }
+  return { wrapper, items, renders, root, draws }
 }
+
+type Api = {
+  scrollToIndex(i: number, a?: string): boolean
+  scrollToKey(k: string | number, a?: string): boolean
+}
+const apiOf = (w: VueWrapper) => (w.vm as unknown as { list: Api }).list
 
 const shownIds = (w: VueWrapper) => w.findAll('.row').map((r) => Number(r.attributes('data-id')))
 const itemEl = (w: VueWrapper, id: number) =>
@@ -74,6 +91,8 @@ const pads = (w: VueWrapper) => [
   parseFloat(body(w).style.paddingTop),
   parseFloat(body(w).style.paddingBottom),
 ]
+
+type Fixture = Awaited<ReturnType<typeof setup>>
 
 async function scrollTo(el: HTMLElement, top: number) {
   el.scrollTop = top
@@ -149,6 +168,30 @@ describe('VirtualList', () => {
     expect(root.scrollTop).toBe(102 * 50 + 80 - VIEWPORT)
   })
 
+  it('keeps following the end when the newest item turns out shorter than its estimate', async () => {
+    const { wrapper, items, root } = await setup(100, { followEnd: true })
+    // the scroller as laid out, the last item 20 px shorter than it is taken to be until it is measured
+    const height = () => pads(wrapper)[0] + shownIds(wrapper).length * 50 + pads(wrapper)[1] - 20
+    let top = root.scrollTop
+    Object.defineProperties(root, {
+      clientHeight: { configurable: true, get: () => VIEWPORT },
+      scrollHeight: { configurable: true, get: height },
+      scrollTop: {
+        configurable: true,
+        get: () => top,
+        set: (v: number) => (top = Math.max(0, Math.min(v, height() - VIEWPORT))),
+      },
+    })
+
+    items.push(...makeRows(1, 100))
+    await settle()
+    expect(root.scrollTop).toBe(101 * 50 - 20 - VIEWPORT)
+
+    items.push(...makeRows(1, 101))
+    await settle()
+    expect(root.scrollTop).toBe(102 * 50 - 20 - VIEWPORT)
+  })
+
   it('stays where the reader is when items are appended elsewhere', async () => {
     const { items, root } = await setup(100, { followEnd: true })
     await scrollTo(root, 1000)
@@ -167,6 +210,87 @@ describe('VirtualList', () => {
 
     expect(root.scrollTop).toBe(1500)
     expect(topRow(wrapper, root)).toBe(20)
+  })
+
+  it.each([
+    [
+      'an append while the end is in view',
+      { followEnd: true },
+      0,
+      async ({ items }: Fixture): Promise<void> => void items.push(...makeRows(1, 100)),
+      101 * 50 - VIEWPORT,
+    ],
+    [
+      'an appended item that turns out taller while the end is in view',
+      { followEnd: true },
+      0,
+      async ({ wrapper }: Fixture): Promise<void> => resize([[itemEl(wrapper, 99), 130]]),
+      100 * 50 + 80 - VIEWPORT,
+    ],
+    [
+      'a prepend',
+      {},
+      1000,
+      async ({ items }: Fixture): Promise<void> => void items.unshift(...makeRows(30, 1000)),
+      1000 + 30 * 50,
+    ],
+  ] as const)('draws the window once, where it ends up, for %s', async (_case, opts, from, act, expected) => {
+    const fixture = await setup(100, opts)
+    const { root, renders, draws } = fixture
+    if (from) await scrollTo(root, from)
+    const before = new Map(renders)
+    draws.count = 0
+
+    await act(fixture)
+    await settle()
+
+    expect(root.scrollTop).toBe(expected)
+    expect(draws.count).toBe(1)
+    // nothing was drawn at the old position on the way: no item that is out of view now was rendered
+    const drawn = [...renders].filter(([id, n]) => n !== before.get(id)).map(([id]) => id)
+    const shown = new Set(shownIds(fixture.wrapper))
+    expect(drawn.filter((id) => !shown.has(id))).toEqual([])
+  })
+
+  it.each([
+    [
+      'an item is appended',
+      async ({ items }: Fixture): Promise<void> => void items.push(...makeRows(1, 500)),
+    ],
+    [
+      'an item in view turns out taller',
+      async ({ wrapper }: Fixture): Promise<void> => measureShown(wrapper, (id) => (id === 25 ? 90 : 50)),
+    ],
+  ] as const)(
+    'lets go of an item brought into view once the reader scrolls away, then %s',
+    async (_c, act) => {
+      const fixture = await setup(500)
+      const { wrapper, root } = fixture
+      expect(apiOf(wrapper).scrollToKey(250, 'start')).toBe(true)
+      await settle()
+      expect(root.scrollTop).toBe(250 * 50)
+      // measured at their estimate: nothing moves, so the item is where it was brought
+      await measureShown(wrapper, () => 50)
+
+      await scrollTo(root, 1000)
+      await act(fixture)
+      await settle()
+
+      expect(root.scrollTop).toBe(1000)
+    },
+  )
+
+  it('lets go of an item brought into view once everything around it is measured', async () => {
+    const { wrapper, root } = await setup(500)
+    expect(apiOf(wrapper).scrollToIndex(250, 'end')).toBe(true)
+    await settle()
+    await measureShown(wrapper, () => 50)
+    expect(root.scrollTop).toBe(251 * 50 - VIEWPORT)
+
+    // it grows later (an image arrives): the rows above it stay where the reader sees them
+    resize([[itemEl(wrapper, 250), 150]])
+    await settle()
+    expect(root.scrollTop).toBe(251 * 50 - VIEWPORT)
   })
 
   it('keeps the rows in view when items above them turn out taller', async () => {
