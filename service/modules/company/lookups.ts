@@ -2,55 +2,14 @@
 
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
+import { positionLeaves } from '../../lib/lookups'
 
-type Db = Kysely<Database>
-
-export type DictKind = 'edu' | 'exp' | 'salary' | 'zplx' | 'gsgm' | 'rzjd'
-
-export async function dictValues(db: Db, kind: DictKind): Promise<string[]> {
-  const rows = await db
-    .selectFrom('dict_items')
-    .select('value')
-    .where('kind', '=', kind)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
-  return rows.map((r) => r.value)
-}
-
-/** The province → city → district chain exists in the area tree. */
-export async function isAreaChain(db: Db, prov: string, city: string, dist: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('areas as p')
-    .innerJoin('areas as c', 'c.parent_id', 'p.id')
-    .innerJoin('areas as d', 'd.parent_id', 'c.id')
-    .select('d.id')
-    .where('p.level', '=', 1)
-    .where('p.name', '=', prov)
-    .where('c.name', '=', city)
-    .where('d.name', '=', dist)
-    .executeTakeFirst()
-  return row !== undefined
-}
+export { dictValues, isAreaChain, isOwnUpload, type DictKind } from '../../lib/lookups'
 
 /** A position of the tree's last level, by id. */
-export async function positionLeaf(db: Db, id: number): Promise<{ id: number; name: string } | undefined> {
-  return db
-    .selectFrom('positions as p')
-    .select(['p.id', 'p.name'])
-    .where('p.id', '=', id)
-    .where((eb) =>
-      eb.not(eb.exists(eb.selectFrom('positions as c').select('c.id').whereRef('c.parent_id', '=', 'p.id'))),
-    )
-    .where('p.level', '>=', 2)
-    .executeTakeFirst()
-}
-
-const UPLOAD_PATH = /^\/uploads\/[A-Za-z0-9][A-Za-z0-9._/-]{0,199}$/
-
-/** A stored path of a picture uploaded to this service (never an outside address or a file-system path). */
-export async function isOwnUpload(db: Db, path: string): Promise<boolean> {
-  if (!UPLOAD_PATH.test(path) || path.includes('..')) return false
-  const row = await db.selectFrom('uploads').select('id').where('path', '=', path).executeTakeFirst()
-  return row !== undefined
+export async function positionLeaf(
+  db: Kysely<Database>,
+  id: number,
+): Promise<{ id: number; name: string } | undefined> {
+  return (await positionLeaves(db, [id]))[0]
 }
