@@ -93,29 +93,31 @@ export async function jobCards(
     db,
     rows.map((r) => r.company_id),
   )
-  return rows.map((r) => {
-    const card: JobCard = {
-      id: r.id,
-      company_id: r.company_id,
-      title: r.title,
-      zplx: r.zplx,
-      position: r.position,
-      position_id: r.position_id,
-      salary_min: r.salary_min,
-      salary_max: r.salary_max,
-      gzjy: r.gzjy,
-      zgxl: r.zgxl,
-      prov: r.prov,
-      city: r.city,
-      dist: r.dist,
-      status: r.status,
-      is_vip: r.is_vip,
-      refresh_time: r.refresh_time,
-    }
-    const company = companies.get(r.company_id)
-    if (company) card.company = company
-    return card
-  })
+  return rows.map((r) => cardOf(r, companies.get(r.company_id)))
+}
+
+/** A posting's card; the company summary is left out when the company is not shown. */
+function cardOf(r: CardRow, company: CompanySummary | undefined): JobCard {
+  const card: JobCard = {
+    id: r.id,
+    company_id: r.company_id,
+    title: r.title,
+    zplx: r.zplx,
+    position: r.position,
+    position_id: r.position_id,
+    salary_min: r.salary_min,
+    salary_max: r.salary_max,
+    gzjy: r.gzjy,
+    zgxl: r.zgxl,
+    prov: r.prov,
+    city: r.city,
+    dist: r.dist,
+    status: r.status,
+    is_vip: r.is_vip,
+    refresh_time: r.refresh_time,
+  }
+  if (company) card.company = company
+  return card
 }
 
 export interface SalaryBand {
@@ -293,24 +295,5 @@ export class Feed {
 }
 
 function feedCard(origin: string, r: FeedRow, c: CompanySummary | undefined): JobCard {
-  const card: JobCard = {
-    id: r.id,
-    company_id: r.company_id,
-    title: r.title,
-    zplx: r.zplx,
-    position: r.position,
-    position_id: r.position_id,
-    salary_min: r.salary_min,
-    salary_max: r.salary_max,
-    gzjy: r.gzjy,
-    zgxl: r.zgxl,
-    prov: r.prov,
-    city: r.city,
-    dist: r.dist,
-    status: r.status,
-    is_vip: r.is_vip,
-    refresh_time: r.refresh_time,
-  }
-  if (c) card.company = { ...c, logo: absoluteFrom(origin, c.logo) }
-  return card
+  return cardOf(r, c && { ...c, logo: absoluteFrom(origin, c.logo) })
 }
