@@ -3,6 +3,7 @@
 // included, so each rule can be checked against a table. Records arrive from the service, so any field
 // may be missing or of the wrong type; a missing field reads as the empty text.
 import type { CompanySummary, JobRecord, ResumeRecord } from './wire'
+import { timeText } from './util'
 
 type Value = string | number | null | undefined
 
@@ -164,28 +165,8 @@ export function jobPasses(
 
 // ---- times --------------------------------------------------------------------------------------
 
-function pad2(n: number): string {
-  return n < 10 ? '0' + n : String(n)
-}
-
-/**
- * A Unix time in seconds as the lists and conversations show it, by the device's local time and the
- * current moment `nowMs`: "9:07" today, "3-5 9:07" another day of this year, "2023-3-5 9:07" another year.
- * '' for a value that is not a time.
- */
-export function timeText(seconds: unknown, nowMs: number): string {
-  const s = typeof seconds === 'string' && seconds.trim() !== '' ? Number(seconds) : seconds
-  if (typeof s !== 'number' || !Number.isFinite(s)) return ''
-  const d = new Date(s * 1000)
-  if (Number.isNaN(d.getTime())) return ''
-  const now = new Date(nowMs)
-  const time = `${d.getHours()}:${pad2(d.getMinutes())}`
-  const day = `${d.getMonth() + 1}-${d.getDate()}`
-  if (d.getFullYear() !== now.getFullYear())
-    return `${String(d.getFullYear()).padStart(4, '0')}-${day} ${time}`
-  if (d.getMonth() === now.getMonth() && d.getDate() === now.getDate()) return time
-  return `${day} ${time}`
-}
+// One rule for every time shown in lists and conversations; the helpers' `_timestr` is its reader of "now".
+export { timeText }
 
 /** The line under the seeker's conversation card: "9:07由我发起的会话" or "…由对方发起的会话". */
 export function chatOriginLine(createtime: unknown, from: unknown, nowMs: number): string {

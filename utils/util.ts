@@ -268,21 +268,27 @@ function pad2(n: number): string {
 }
 
 /**
- * The display text of a Unix time in seconds, by the device's local time: "9:07" today, "3-5 9:07"
- * another day of this year, "2023-3-5 9:07" another year. '' for a value that is not a time.
+ * A Unix time in seconds as the lists and conversations show it, by the device's local time and the
+ * current moment `nowMs`: "9:07" today, "3-5 9:07" another day of this year, "2023-3-5 9:07" another year.
+ * '' for a value that is not a time.
  */
-export function _timestr(seconds: number | string): string {
+export function timeText(seconds: unknown, nowMs: number): string {
   const s = typeof seconds === 'string' && seconds.trim() !== '' ? Number(seconds) : seconds
   if (typeof s !== 'number' || !Number.isFinite(s)) return ''
   const d = new Date(s * 1000)
   if (Number.isNaN(d.getTime())) return ''
-  const now = new Date(platform().clock.now())
+  const now = new Date(nowMs)
   const time = `${d.getHours()}:${pad2(d.getMinutes())}`
   const day = `${d.getMonth() + 1}-${d.getDate()}`
   if (d.getFullYear() !== now.getFullYear())
     return `${String(d.getFullYear()).padStart(4, '0')}-${day} ${time}`
   if (d.getMonth() === now.getMonth() && d.getDate() === now.getDate()) return time
   return `${day} ${time}`
+}
+
+/** The display text of a Unix time in seconds, measured against the device's current moment. */
+export function _timestr(seconds: number | string): string {
+  return timeText(seconds, platform().clock.now())
 }
 
 /** A short toast; the empty text shows nothing, a number shows as its decimal text. */
