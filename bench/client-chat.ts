@@ -157,7 +157,10 @@ interface BenchState {
   longTasks: Array<[number, number]>
   answerAt: number
   paintAt: number
+  /** from a frame's arrival until the page has handled it, rendered it and laid it out */
   appends: number[]
+  /** from a frame's arrival until the next frame has been drawn as well */
+  drawn: number[]
   /** resolves once the next conversation has been painted after its answer */
   nextPaint: Promise<number>
   armPaint(): void
@@ -179,6 +182,7 @@ function instrument(): void {
     answerAt: 0,
     paintAt: 0,
     appends: [],
+    drawn: [],
     nextPaint: Promise.resolve(0),
     armPaint() {
       state.answerAt = 0
@@ -217,19 +221,36 @@ function instrument(): void {
       })
     return p
   }
-  // Our listener comes before the client's own: from the frame's arrival until the page has handled it,
-  // rendered it and laid it out (what is left then is the compositor's paint).
+  // One listener of ours comes before the client's own and one after it. Between two listeners the page
+  // runs its microtasks, in which the client renders and lays the list out: the second one sees the frame
+  // handled, rendered and laid out (a layout still pending is forced there and counted). A timer then
+  // also counts the drawing of the next frame, which the browser does for any change to the page.
   const Socket = window.WebSocket
+  type Handler = InstanceType<typeof Socket>['onmessage']
+  const started = new WeakMap<Event, number>()
   window.WebSocket = class extends Socket {
     constructor(url: string | URL, protocols?: string | string[]) {
       super(url, protocols)
       this.addEventListener('message', (e: MessageEvent) => {
         if (typeof e.data !== 'string' || !e.data.includes('"bench-append"')) return
         const t0 = performance.now()
+        started.set(e, t0)
         setTimeout(() => {
           void document.body.offsetHeight
-          state.appends.push(performance.now() - t0)
+          state.drawn.push(performance.now() - t0)
         })
+      })
+    }
+    override get onmessage(): Handler {
+      return super.onmessage
+    }
+    override set onmessage(fn: Handler) {
+      super.onmessage = fn
+      this.addEventListener('message', (e: MessageEvent) => {
+        const t0 = started.get(e)
+        if (t0 === undefined) return
+        void document.body.offsetHeight
+        state.appends.push(performance.now() - t0)
       })
     }
   }
@@ -333,6 +354,7 @@ try {
     await new Promise((r) => setTimeout(r, 150))
   }
   const appends = await page.evaluate(() => window.__bench.appends)
+  const drawn = await page.evaluate(() => window.__bench.drawn)
   const allAppended = await page.evaluate(
     ([from, n]) =>
       Array.from({ length: n }, (_v, k) => from + k).filter((id) => !!document.getElementById(`msg-${id}`))
@@ -375,13 +397,17 @@ try {
     'answer → first paint, worst, ms': { value: Math.round(Math.max(...firstPaint)) },
     [`append one echoed message, p95 ms (${APPENDS})`]: { value: p95, goal: '≤ 16.7', ok: p95 <= 16.7 },
     'append one echoed message, median ms': { value: Math.round(median(appends) * 10) / 10 },
+    'append until the next frame is drawn too, p95 ms': {
+      value: Math.round(percentile(drawn, 95) * 10) / 10,
+    },
+    'append until the next frame is drawn too, median ms': { value: Math.round(median(drawn) * 10) / 10 },
     'longest task in the second after first paint, ms': { value: Math.round(Math.max(0, ...afterPaint)) },
     'DOM nodes in the message area, most seen': { value: maxNodes, goal: '≤ 1500', ok: maxNodes <= 1500 },
     'last message in view after loading': { value: String(lastShown), goal: 'true', ok: lastShown },
     'appended message in view': { value: String(appendedShown), goal: 'true', ok: appendedShown },
     'every append measured, the last ones drawn': {
-      value: `${appends.length}/${APPENDS}, ${allAppended}/6`,
-      ok: appends.length === APPENDS && allAppended === 6,
+      value: `${appends.length}/${APPENDS}, ${drawn.length}/${APPENDS}, ${allAppended}/6`,
+      ok: appends.length === APPENDS && drawn.length === APPENDS && allAppended === 6,
     },
     'first message in view at the top': { value: String(topShown), goal: 'true', ok: topShown },
     [`scroll_to ${MESSAGES + APPENDS} messages away, in view`]: {

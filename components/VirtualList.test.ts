@@ -168,6 +168,51 @@ describe('VirtualList', () => {
     expect(root.scrollTop).toBe(102 * 50 + 80 - VIEWPORT)
   })
 
+  it('measures an arrival in the layout that moves the scroller, and lands on the end at once', async () => {
+    const { wrapper, items, root, draws } = await setup(100, { followEnd: true })
+    await measureShown(wrapper, () => 50)
+    // as the browser lays it out: the new item is 30 px high, not the 50 it is taken to be
+    const laidOut = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      const id = Number(this.querySelector('.row')?.getAttribute('data-id'))
+      return { height: id === 100 ? 30 : 50 } as DOMRect
+    })
+    try {
+      draws.count = 0
+      items.push(...makeRows(1, 100))
+      await settle()
+      expect(root.scrollTop).toBe(100 * 50 + 30 - VIEWPORT)
+      // the observer's report that follows changes nothing
+      resize([[itemEl(wrapper, 100), 30]])
+      await settle()
+      expect(root.scrollTop).toBe(100 * 50 + 30 - VIEWPORT)
+      expect(draws.count).toBe(1)
+    } finally {
+      laidOut.mockRestore()
+    }
+  })
+
+  it('keeps the rows that arrivals push out at the top until the list is quiet', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const { wrapper, items } = await setup(100, { followEnd: true })
+      const first = shownIds(wrapper)[0]
+      for (let k = 0; k < 3; k++) {
+        items.push(...makeRows(1, 100 + k))
+        await settle()
+      }
+      expect(shownIds(wrapper)[0]).toBe(first)
+      expect(shownIds(wrapper).at(-1)).toBe(102)
+      vi.advanceTimersByTime(250)
+      await settle()
+      expect(shownIds(wrapper)[0]).toBe(first + 3)
+      expect(shownIds(wrapper).at(-1)).toBe(102)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('keeps following the end when the newest item turns out shorter than its estimate', async () => {
     const { wrapper, items, root } = await setup(100, { followEnd: true })
     // the scroller as laid out, the last item 20 px shorter than it is taken to be until it is measured

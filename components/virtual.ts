@@ -143,6 +143,10 @@ export function windowRange(
   return { start, end, padTop: sizes.prefix(start), padBottom: total - sizes.prefix(end) }
 }
 
+export function sameWindow(a: ListWindow, b: ListWindow): boolean {
+  return a.start === b.start && a.end === b.end && a.padTop === b.padTop && a.padBottom === b.padBottom
+}
+
 export type Align = 'start' | 'end' | 'center' | 'auto'
 
 /**

@@ -11,6 +11,7 @@ import { h, type FunctionalComponent, type VNode } from 'vue'
 import { messageView, type ListRules } from '@/messaging/messageList'
 import { _timestr } from '@/utils/util'
 import type { ChatMessage } from '@/utils/wire'
+import { pictureClass, pictureLayers } from './pictureClass'
 import './MessageBubble.css'
 
 export interface MessageBubbleProps {
@@ -38,11 +39,19 @@ export type MessageBubbleEvents = { recall: (message: ChatMessage) => void }
 
 const FALLBACK_AVATAR = '/static/imgs/chat/avatar.svg'
 
-function avatarFailed(fallback: string) {
-  return (e: Event) => {
-    const img = e.target as HTMLImageElement
-    if (img.getAttribute('src') !== fallback) img.src = fallback
-  }
+/**
+ * The author's picture as a background, not an <img>: a picture that arrives or fails does not lay the row
+ * out again, and the fallback underneath shows where the author's own picture cannot be had.
+ */
+function avatarOf(src: string, fallback: string): VNode {
+  const shared = pictureClass(src, fallback)
+  return shared
+    ? h('span', { class: `chat-msg__avatar ${shared}`, 'aria-hidden': 'true' })
+    : h('span', {
+        class: 'chat-msg__avatar',
+        'aria-hidden': 'true',
+        style: { backgroundImage: pictureLayers(src, fallback) },
+      })
 }
 
 const MessageBubble: FunctionalComponent<MessageBubbleProps, MessageBubbleEvents> = (props, { emit }) => {
@@ -82,7 +91,7 @@ const MessageBubble: FunctionalComponent<MessageBubbleProps, MessageBubbleEvents
     { id: view.domId, class: view.side === 'right' ? 'chat-msg chat-msg--right' : 'chat-msg' },
     [
       view.separator ? h('p', { class: 'chat-msg__time' }, _timestr(m.createtime)) : null,
-      h('img', { class: 'chat-msg__avatar', src: avatar, alt: '', onError: avatarFailed(fallback) }),
+      avatarOf(avatar, fallback),
       h('div', { class: 'chat-msg__main' }, main),
     ],
   )
