@@ -11,7 +11,7 @@ import { extname, join, resolve, sep } from 'node:path'
 import type { CDPSession, Page } from 'playwright-core'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { launch, phone } from '../e2e/harness'
-import { median, percentile, report, root } from './lib'
+import { jobCard, median, percentile, report, root } from './lib'
 
 const MESSAGES = 5000
 const APPENDS = 60
@@ -77,6 +77,14 @@ const conversation = JSON.stringify({
   },
 })
 
+/** the feed's first page: the home screen holds this many cards while the conversation is open */
+const FEED_CARDS = 1000
+const FEED = JSON.stringify({
+  code: 1,
+  msg: '',
+  data: Array.from({ length: FEED_CARDS }, (_v, i) => jobCard(i)),
+})
+
 const chatList = JSON.stringify({
   code: 1,
   msg: '',
@@ -93,19 +101,35 @@ const chatList = JSON.stringify({
   ],
 })
 
-/** The service's answer to `path`, as the service would send it. */
-function answer(path: string): string {
-  return path === '/api/user/getChatDetail'
-    ? conversation
-    : path === '/api/user/getChatList'
-      ? chatList
-      : path === '/api/user/loginByToken'
-        ? JSON.stringify({
-            code: 1,
-            msg: '',
-            data: { id: 3, token: 'bench-token', mobile: '13800000000', step: 6 },
-          })
-        : JSON.stringify({ code: 0, msg: '', data: null })
+/** The service's answer to `path` asked with `body`, as the service would send it. */
+function answer(path: string, body: string): string {
+  switch (path) {
+    case '/api/user/getChatDetail':
+      return conversation
+    case '/api/user/getChatList':
+      return chatList
+    case '/api/index/getJobList':
+      return pageOf(body) === 1 ? FEED : JSON.stringify({ code: 0, msg: '没有了', data: [] })
+    case '/api/user/resume':
+      return JSON.stringify({ code: 1, msg: '', data: { id: 3, name: '李雷', dist: '', positions: [] } })
+    case '/api/user/loginByToken':
+    case '/api/user/userinfo':
+      return JSON.stringify({
+        code: 1,
+        msg: '',
+        data: { id: 3, token: 'bench-token', mobile: '13800000000', step: 6 },
+      })
+    default:
+      return JSON.stringify({ code: 0, msg: '', data: null })
+  }
+}
+
+function pageOf(body: string): number {
+  try {
+    return Number((JSON.parse(body) as { page?: unknown }).page) || 1
+  } catch {
+    return 1
+  }
 }
 
 // ---- the client's files and the channel ------------------------------------------------------------
@@ -126,9 +150,15 @@ function serve(dist: string): { server: Server; sockets: Set<WebSocket> } {
     if (path.startsWith('/api/')) {
       // the request body is read first, as a service does; the conversation comes after a network's delay,
       // once the screen has opened, so that its figure is the page's own work on the answer
-      req.resume()
-      const send = () => res.writeHead(200, { 'Content-Type': 'application/json' }).end(answer(path))
-      req.on('end', () => (path === '/api/user/getChatDetail' ? setTimeout(send, ANSWER_DELAY_MS) : send()))
+      const chunks: Buffer[] = []
+      req.on('data', (c: Buffer) => chunks.push(c))
+      const send = (body: string) =>
+        res.writeHead(200, { 'Content-Type': 'application/json' }).end(answer(path, body))
+      req.on('end', () => {
+        const body = Buffer.concat(chunks).toString('utf8')
+        if (path === '/api/user/getChatDetail') setTimeout(() => send(body), ANSWER_DELAY_MS)
+        else send(body)
+      })
       return
     }
     let file = resolve(dist, '.' + (path === '/' ? '/index.html' : path))
@@ -337,6 +367,8 @@ try {
   page.on('pageerror', (e) => console.error('page error:', e.message))
 
   await page.goto(base + '/')
+  // the feed holds its cards before the conversation is opened
+  await page.locator('.jc').first().waitFor()
   await page.locator('.zr-tabbar').getByText('消息').tap()
   await page.locator('.row').first().waitFor()
   await page.waitForTimeout(500)
@@ -441,7 +473,11 @@ try {
       ok: farShown,
     },
     'scroll_to far message, ms until in view (incl. 200 ms delay)': { value: farMs },
-    [`JS heap with ${MESSAGES} messages open, MB`]: { value: heapAfter },
+    [`JS heap with ${FEED_CARDS} cards in the feed and ${MESSAGES} messages open, MB`]: {
+      value: heapAfter,
+      goal: '≤ 30',
+      ok: heapAfter <= 30,
+    },
     'JS heap of the conversation itself, MB': { value: Math.round((heapAfter - heapBefore) * 10) / 10 },
   })
 } finally {

@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Route } from 'playwright-core'
 import { launch, phone, startService } from '../e2e/harness'
-import { median, percentile, report, root } from './lib'
+import { jobCard, median, percentile, report, root } from './lib'
 
 const FIRST_PAGE = 1000
 const PAGE = 20
@@ -18,47 +18,6 @@ const SCROLL_SPEED = 4000
 /** px each way: a long stretch of the list (all of it would take minutes) */
 const SCROLL_PX = 60000
 const FRAME = '.zr-frame[data-route="pages/views/tabBar/home"] .zr-frame__body'
-
-const STAGES = ['天使轮', 'A轮', 'B轮', 'C轮', '已上市', '不需要融资']
-const SIZES = ['0-20人', '20-99人', '100-499人', '500-999人', '1000-9999人']
-const TITLES = [
-  'Java开发工程师',
-  '前端开发工程师',
-  '产品经理',
-  'UI设计师',
-  '测试工程师',
-  '运维工程师',
-  '数据分析师',
-]
-const DISTS = ['南山区', '福田区', '宝安区', '龙岗区', '罗湖区']
-
-function card(id: number): Record<string, unknown> {
-  const n = id % 97
-  return {
-    id,
-    title: `${TITLES[id % TITLES.length]}${id % 3 === 0 ? '（高级）' : ''}`,
-    salary_min: 5 + (n % 20),
-    salary_max: 10 + (n % 20) + (id % 7),
-    position: TITLES[id % TITLES.length].replace(/工程师|师$/, ''),
-    gzjy: id % 4 === 0 ? '不限' : `${1 + (id % 5)}-${3 + (id % 5)}年`,
-    zgxl: id % 5 === 0 ? '不限' : ['大专', '本科', '硕士'][id % 3],
-    city: '深圳市',
-    dist: DISTS[id % DISTS.length],
-    company_id: 1000 + (id % 211),
-    // every tenth job comes without its company, as the service may send it
-    company:
-      id % 10 === 9
-        ? undefined
-        : {
-            name: `星河第${id % 211}科技有限公司`,
-            shortname: id % 6 === 0 ? '' : `星河${id % 211}`,
-            // half the companies have a logo, the others show the first character of their name
-            logo: id % 2 ? '/static/imgs/home/logo.svg' : '',
-            rzjd: STAGES[id % STAGES.length],
-            gsgm: SIZES[id % SIZES.length],
-          },
-  }
-}
 
 const answer = (data: unknown, code = 1) => ({
   status: 200,
@@ -79,7 +38,7 @@ async function serve(route: Route): Promise<void> {
     const n = page === 1 ? FIRST_PAGE : PAGE
     // as a network would, so that the scroll that asked for the page has settled when the page arrives
     if (page > 1) await new Promise((r) => setTimeout(r, ANSWER_DELAY_MS))
-    return route.fulfill(answer(Array.from({ length: n }, (_, i) => card(from + i))))
+    return route.fulfill(answer(Array.from({ length: n }, (_, i) => jobCard(from + i))))
   }
   return route.fulfill(answer(null, 0))
 }

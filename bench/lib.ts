@@ -30,3 +30,47 @@ export function report(
     )
   }
 }
+
+// ---- postings ---------------------------------------------------------------------------------------
+
+const STAGES = ['天使轮', 'A轮', 'B轮', 'C轮', '已上市', '不需要融资']
+const SIZES = ['0-20人', '20-99人', '100-499人', '500-999人', '1000-9999人']
+const TITLES = [
+  'Java开发工程师',
+  '前端开发工程师',
+  '产品经理',
+  'UI设计师',
+  '测试工程师',
+  '运维工程师',
+  '数据分析师',
+]
+const DISTS = ['南山区', '福田区', '宝安区', '龙岗区', '罗湖区']
+
+/** A posting as the feed's answers carry it, varied by `id` the way the service's postings vary. */
+export function jobCard(id: number): Record<string, unknown> {
+  const n = id % 97
+  return {
+    id,
+    title: `${TITLES[id % TITLES.length]}${id % 3 === 0 ? '（高级）' : ''}`,
+    salary_min: 5 + (n % 20),
+    salary_max: 10 + (n % 20) + (id % 7),
+    position: TITLES[id % TITLES.length].replace(/工程师|师$/, ''),
+    gzjy: id % 4 === 0 ? '不限' : `${1 + (id % 5)}-${3 + (id % 5)}年`,
+    zgxl: id % 5 === 0 ? '不限' : ['大专', '本科', '硕士'][id % 3],
+    city: '深圳市',
+    dist: DISTS[id % DISTS.length],
+    company_id: 1000 + (id % 211),
+    // every tenth job comes without its company, as the service may send it
+    company:
+      id % 10 === 9
+        ? undefined
+        : {
+            name: `星河第${id % 211}科技有限公司`,
+            shortname: id % 6 === 0 ? '' : `星河${id % 211}`,
+            // half the companies have a logo, the others show the first character of their name
+            logo: id % 2 ? '/static/imgs/home/logo.svg' : '',
+            rzjd: STAGES[id % STAGES.length],
+            gsgm: SIZES[id % SIZES.length],
+          },
+  }
+}
