@@ -364,6 +364,42 @@ describe('VirtualList', () => {
     expect(shownIds(wrapper)).toContain(index)
   })
 
+  it.each([
+    ['the browser cut short, keeps bringing the item into view', true, 98 * 50 + 150 + 30 - VIEWPORT],
+    ['the reader made, lets go of the item', false, 100 * 50 - 20 - VIEWPORT - 100],
+  ] as const)('after a scroll %s', async (_case, clamped, expected) => {
+    const { wrapper, root } = await setup(100)
+    // as laid out: the last item is 30 px, not the 50 it is taken to be, so the end is 20 px higher
+    const actual = new Map<number, number>([[99, 30]])
+    const height = () =>
+      pads(wrapper)[0] +
+      shownIds(wrapper).reduce((sum, id) => sum + (actual.get(id) ?? 50), 0) +
+      pads(wrapper)[1]
+    let top = root.scrollTop
+    Object.defineProperties(root, {
+      clientHeight: { configurable: true, get: () => VIEWPORT },
+      scrollHeight: { configurable: true, get: height },
+      scrollTop: {
+        configurable: true,
+        get: () => top,
+        set: (v: number) => (top = Math.max(0, Math.min(v, height() - VIEWPORT))),
+      },
+    })
+    expect(apiOf(wrapper).scrollToIndex(99, 'end')).toBe(true)
+    await settle()
+    // where the browser left it: 20 px short of where the list asked for
+    expect(root.scrollTop).toBe(100 * 50 - 20 - VIEWPORT)
+    if (!clamped) root.scrollTop -= 100
+    root.dispatchEvent(new Event('scroll'))
+    await settle()
+
+    // then the item above it turns out taller
+    actual.set(98, 150)
+    resize(shownIds(wrapper).map((id) => [itemEl(wrapper, id), actual.get(id) ?? 50]))
+    await settle()
+    expect(root.scrollTop).toBe(expected)
+  })
+
   it('finds items by key, numbers given as texts included', async () => {
     const { wrapper, root } = await setup(500)
     const api = (wrapper.vm as unknown as { list: { scrollToKey(k: string | number, a?: string): boolean } })
