@@ -100,6 +100,20 @@ async function scrollTo(el: HTMLElement, top: number) {
   await settle()
 }
 
+/** Lets the scroller stand for a laid-out one `height()` px high, which stops scrolling at its end. */
+function layOut(root: HTMLElement, height: () => number) {
+  let top = root.scrollTop
+  Object.defineProperties(root, {
+    clientHeight: { configurable: true, get: () => VIEWPORT },
+    scrollHeight: { configurable: true, get: height },
+    scrollTop: {
+      configurable: true,
+      get: () => top,
+      set: (v: number) => (top = Math.max(0, Math.min(v, height() - VIEWPORT))),
+    },
+  })
+}
+
 /** The id of the row at the top of the viewport, all rows being 50 px. */
 function topRow(w: VueWrapper, root: HTMLElement): number {
   const first = pads(w)[0] / 50
@@ -217,16 +231,7 @@ describe('VirtualList', () => {
     const { wrapper, items, root } = await setup(100, { followEnd: true })
     // the scroller as laid out, the last item 20 px shorter than it is taken to be until it is measured
     const height = () => pads(wrapper)[0] + shownIds(wrapper).length * 50 + pads(wrapper)[1] - 20
-    let top = root.scrollTop
-    Object.defineProperties(root, {
-      clientHeight: { configurable: true, get: () => VIEWPORT },
-      scrollHeight: { configurable: true, get: height },
-      scrollTop: {
-        configurable: true,
-        get: () => top,
-        set: (v: number) => (top = Math.max(0, Math.min(v, height() - VIEWPORT))),
-      },
-    })
+    layOut(root, height)
 
     items.push(...makeRows(1, 100))
     await settle()
@@ -375,16 +380,7 @@ describe('VirtualList', () => {
       pads(wrapper)[0] +
       shownIds(wrapper).reduce((sum, id) => sum + (actual.get(id) ?? 50), 0) +
       pads(wrapper)[1]
-    let top = root.scrollTop
-    Object.defineProperties(root, {
-      clientHeight: { configurable: true, get: () => VIEWPORT },
-      scrollHeight: { configurable: true, get: height },
-      scrollTop: {
-        configurable: true,
-        get: () => top,
-        set: (v: number) => (top = Math.max(0, Math.min(v, height() - VIEWPORT))),
-      },
-    })
+    layOut(root, height)
     expect(apiOf(wrapper).scrollToIndex(99, 'end')).toBe(true)
     await settle()
     // where the browser left it: 20 px short of where the list asked for
