@@ -2,6 +2,7 @@
 import { mkdirSync } from 'node:fs'
 import { deflateSync } from 'node:zlib'
 import { join, resolve } from 'node:path'
+import { AxeBuilder } from '@axe-core/playwright'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { devSmsCode, startLocalService, type LocalService } from '../tests/live'
 
@@ -55,6 +56,41 @@ export async function snap(page: Page, name: string): Promise<string> {
   const file = join(artifacts, `${String(++shot).padStart(2, '0')}-${name}.png`)
   await page.screenshot({ path: file })
   return file
+}
+
+export interface AxeFinding {
+  id: string
+  impact: string
+  help: string
+  targets: string[]
+}
+
+/** Every finding of every scan in this process, for the counts a road reports. */
+export const axeFindings: Array<AxeFinding & { screen: string }> = []
+
+/**
+ * The accessibility scan of the screen on top (WCAG 2.2 A and AA rules): answers the serious and
+ * critical findings, so a road can fail on them; everything found is kept in `axeFindings`.
+ */
+export async function axeScan(page: Page, screen: string): Promise<AxeFinding[]> {
+  await page
+    .waitForFunction(() => !document.getAnimations().some((a) => a instanceof CSSTransition), null, {
+      timeout: 2000,
+    })
+    .catch(() => undefined)
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+    // screens kept mounted under the top one are hidden and not part of what a person meets
+    .exclude('[aria-hidden="true"]')
+    .analyze()
+  const found = result.violations.map((v) => ({
+    id: v.id,
+    impact: v.impact ?? 'unknown',
+    help: v.help,
+    targets: v.nodes.map((n) => n.target.join(' ')),
+  }))
+  axeFindings.push(...found.map((f) => ({ ...f, screen })))
+  return found.filter((f) => f.impact === 'serious' || f.impact === 'critical')
 }
 
 /** The newest SMS code of the development outbox for a number and event. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryPlatform } from './memory'
-import { ScreenResources, screenResourceCounts } from './screen'
+import { BusyKeys, ScreenResources, screenResourceCounts } from './screen'
 import { mountApp } from '@/tests/mount'
 import { testRegistry } from '@/tests/fixtures/registry'
 
@@ -142,3 +142,46 @@ describe('screen titles', () => {
     expect(app.text()).toContain('后来的标题')
   })
 })
+
+describe('busy keys', () => {
+  const settle = () => new Promise((r) => setTimeout(r, 0))
+
+  it.each([
+    ['an answer', (d: Deferred) => d.resolve()],
+    ['a refusal', (d: Deferred) => d.reject(new Error('refused'))],
+  ])('ignore repeats of a key until its run settles with %s', async (_, finish) => {
+    const busy = new BusyKeys()
+    const d = deferred()
+    let runs = 0
+    const tap = () => busy.run('save', () => (runs++, d.promise))
+    expect([tap(), tap(), busy.has('save')]).toEqual([true, false, true])
+    // another action of the same screen is not held up
+    expect(busy.run('other', () => undefined)).toBe(true)
+    finish(d)
+    await settle()
+    expect([busy.has('save'), tap(), runs]).toEqual([false, true, 2])
+  })
+
+  it('let go of a key whose run throws', () => {
+    const busy = new BusyKeys()
+    expect(() =>
+      busy.run('save', () => {
+        throw new Error('bad')
+      }),
+    ).toThrow('bad')
+    expect(busy.has('save')).toBe(false)
+  })
+})
+
+interface Deferred {
+  promise: Promise<void>
+  resolve: () => void
+  reject: (e: Error) => void
+}
+
+function deferred(): Deferred {
+  let resolve!: () => void
+  let reject!: (e: Error) => void
+  const promise = new Promise<void>((res, rej) => ((resolve = res), (reject = rej)))
+  return { promise, resolve, reject }
+}

@@ -7,6 +7,7 @@ import {
   inject,
   onBeforeUnmount,
   provide,
+  reactive,
   type Component,
   type ComponentOptionsBase,
   type ComponentOptionsMixin,
@@ -43,6 +44,13 @@ export interface ScreenApi {
   $after(ms: number, fn: () => void): () => void
   /** Subscribes to a page event until the returned function is called or the screen closes. */
   $on<K extends ScreenEventName>(name: K, fn: (payload: ScreenEventPayload<K>) => void): () => void
+  /**
+   * Runs `run` unless a run under the same `key` is still under way, so a second tap on a button whose
+   * request is in flight sends nothing. The key is held until what `run` returns settles; answers whether it ran.
+   */
+  $busy(key: string, run: () => unknown): boolean
+  /** Whether a `$busy` run under `key` is under way (reactive, for a button's `disabled` or `aria-busy`). */
+  $isBusy(key: string): boolean
   /** Sets this screen's own title (even when another screen has come on top meanwhile). */
   $setTitle(text: string): void
   /** This instance's stack entry; null when the component is mounted outside a screen host. */
@@ -191,11 +199,40 @@ export class ScreenResources {
 
 function noop(): void {}
 
+/**
+ * Actions that ignore repeats while they run: the touch-blocking loading indicator comes only after 300 ms,
+ * and a double tap inside that time must not send a request twice or open a screen twice.
+ */
+export class BusyKeys {
+  private readonly running = reactive(new Set<string>())
+
+  run(key: string, run: () => unknown): boolean {
+    if (this.running.has(key)) return false
+    this.running.add(key)
+    let result: unknown
+    try {
+      result = run()
+    } catch (err) {
+      this.running.delete(key)
+      throw err
+    }
+    Promise.resolve(result)
+      .catch(noop)
+      .finally(() => this.running.delete(key))
+    return true
+  }
+
+  has(key: string): boolean {
+    return this.running.has(key)
+  }
+}
+
 // ---- the runtime part every screen mixes in ----------------------------------------------------------
 
 interface Runtime {
   resources: ScreenResources
   ctx: ScreenContext | null
+  busy: BusyKeys
 }
 
 const runtimes = new WeakMap<object, Runtime>()
@@ -216,7 +253,7 @@ const screenMixin = defineComponent({
     const ctx = inject(screenContextKey, null)
     const source = ctx ? () => ctx.platform : currentPlatform
     const resources = new ScreenResources(source, ctx ? `screen ${ctx.entry.route}` : 'component')
-    runtimes.set(this, { resources, ctx })
+    runtimes.set(this, { resources, ctx, busy: new BusyKeys() })
     provide(resourcesKey, resources)
     live.instances++
   },
@@ -259,6 +296,12 @@ const screenMixin = defineComponent({
     // eslint-disable-next-line vue/no-reserved-keys
     $on<K extends ScreenEventName>(name: K, fn: (payload: ScreenEventPayload<K>) => void): () => void {
       return runtimeOf(this).resources.on(name, fn as (payload: unknown) => void)
+    },
+    $busy(key: string, run: () => unknown): boolean {
+      return runtimeOf(this).busy.run(key, run)
+    },
+    $isBusy(key: string): boolean {
+      return runtimeOf(this).busy.has(key)
     },
     $setTitle(text: string): void {
       const { ctx } = runtimeOf(this)
@@ -341,7 +384,7 @@ export type ScreenComponent<
 
 /**
  * A screen: Options API (data, computed, methods, watch, components) plus the screen hooks, with `this`
- * typed in all of them, and `$every` / `$after` / `$on` / `$setTitle` / `$entry` on every instance.
+ * typed in all of them, and `$every` / `$after` / `$on` / `$busy` / `$isBusy` / `$setTitle` / `$entry` on every instance.
  */
 export function defineScreen<
   D = Empty,
@@ -363,13 +406,18 @@ export function defineScreen<
  */
 export function useScreenTimers(): Pick<ScreenResources, 'every' | 'after' | 'on'> & {
   entry: StackEntry | null
+  busy: (key: string, run: () => unknown) => boolean
+  isBusy: (key: string) => boolean
 } {
   const parent = inject(resourcesKey, null)
   const ctx = inject(screenContextKey, null)
   const source = ctx ? () => ctx.platform : currentPlatform
   const res = new ScreenResources(source, 'component', parent)
   if (getCurrentInstance()) onBeforeUnmount(() => res.end())
+  const busy = new BusyKeys()
   return {
+    busy: (key, run) => busy.run(key, run),
+    isBusy: (key) => busy.has(key),
     every: (ms, fn) => res.every(ms, fn),
     after: (ms, fn) => res.after(ms, fn),
     on: (name, fn) => res.on(name, fn),
