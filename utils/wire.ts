@@ -287,3 +287,17 @@ export interface VersionAnswer {
   content?: string
   downloadurl?: string
 }
+
+export type SignedInCompany = CompanyRecord & { app_token: string }
+
+/** A company record as the service sends it in `data`, when it is one: an object carrying a sign-in token. */
+export function signedInCompany(data: unknown): SignedInCompany | null {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return null
+  const c = data as CompanyRecord
+  return typeof c.app_token === 'string' && c.app_token !== '' ? (c as SignedInCompany) : null
+}
+
+/** A company record from `data` that need not carry a token (the answer of a profile save). */
+export function companyOf(data: unknown): CompanyRecord | null {
+  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as CompanyRecord) : null
+}
