@@ -10,13 +10,7 @@ import { emit, on } from '@/utils/events'
 import { debug } from '@/utils/log'
 import { getStorage, setStorage } from '@/utils/storage'
 import { _ajax, _toSwitchTab, _toView, safeWebAddress, type AjaxOutcome } from '@/utils/util'
-import {
-  isOk,
-  signedInCompany,
-  type OutgoingFrame,
-  type UserRecord,
-  type VersionAnswer,
-} from '@/utils/wire'
+import { isOk, signedInCompany, type OutgoingFrame, type UserRecord, type VersionAnswer } from '@/utils/wire'
 
 const UNREAD_POLL_MS = 3000
 const SPLASH_DELAY_MS = 1000

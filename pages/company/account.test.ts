@@ -25,26 +25,29 @@ describe('recruiter sign-in', () => {
     ['without an introduction', { ...COMPANY, intro: '' }, '/pages/company/info/info?is_first=1'],
     ['without a stage', { ...COMPANY, rzjd: undefined }, '/pages/company/info/info?is_first=1'],
     ['without a short name', { ...COMPANY, shortname: '' }, '/pages/company/info/info?is_first=1'],
-  ])('a profile %s: stores the keys, tells the application, relaunches where it belongs', async (_c, company, url) => {
-    const s = await openScreen('/pages/company/login/login')
-    s.mem.http.route('/api/company/login', ok(company, '登录成功'))
-    const heard: unknown[] = []
-    s.mem.platform.bus.on('company_login', (c) => heard.push(c))
-    await s.app.input('账号', '10000007')
-    await s.app.input('密码', 'secret1')
-    await s.app.tap('企业登录')
-    expect(lastBody(s.mem, '/api/company/login')).toEqual({
-      username: '10000007',
-      password: 'secret1',
-      token: '',
-    })
-    expect(stored(s, 'company_token')).toBe('tok-7')
-    expect(stored(s, 'company')).toEqual(company)
-    expect(stored(s, 'role')).toBe('company')
-    expect(heard).toEqual([company])
-    expect(s.mem.routes()).toHaveLength(1)
-    expect(s.mem.url()).toBe(url)
-  })
+  ])(
+    'a profile %s: stores the keys, tells the application, relaunches where it belongs',
+    async (_c, company, url) => {
+      const s = await openScreen('/pages/company/login/login')
+      s.mem.http.route('/api/company/login', ok(company, '登录成功'))
+      const heard: unknown[] = []
+      s.mem.platform.bus.on('company_login', (c) => heard.push(c))
+      await s.app.input('账号', '10000007')
+      await s.app.input('密码', 'secret1')
+      await s.app.tap('企业登录')
+      expect(lastBody(s.mem, '/api/company/login')).toEqual({
+        username: '10000007',
+        password: 'secret1',
+        token: '',
+      })
+      expect(stored(s, 'company_token')).toBe('tok-7')
+      expect(stored(s, 'company')).toEqual(company)
+      expect(stored(s, 'role')).toBe('company')
+      expect(heard).toEqual([company])
+      expect(s.mem.routes()).toHaveLength(1)
+      expect(s.mem.url()).toBe(url)
+    },
+  )
 
   it.each([
     ['a refusal', refused('账号或密码错误'), ['账号或密码错误']],
