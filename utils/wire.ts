@@ -287,3 +287,16 @@ export interface VersionAnswer {
   content?: string
   downloadurl?: string
 }
+
+// ---- shape checks of answers ----------------------------------------------------------------------
+
+/** A JSON object (not a list, not null). */
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/** The postings of a list answer, or null when `data` is not a list; entries that are not records are left out. */
+export function jobList(data: unknown): JobRecord[] | null {
+  if (!Array.isArray(data)) return null
+  return data.filter(isRecord) as JobRecord[]
+}
