@@ -49,7 +49,9 @@ beforeEach(async () => {
   ui = await mountApp(mem)
 })
 
-afterEach(() => {
+afterEach(async () => {
+  // answers still on their way would land on the next test's platform
+  await until(mem, live.idle, 'the last answers')
   ui?.unmount()
   live?.close()
 })
@@ -133,7 +135,7 @@ async function completeInfo(): Promise<void> {
   await onTop('pages/company/index/index')
 }
 
-describe('a new recruiter against the real service', () => {
+describe('a new recruiter against the real service', { timeout: 30000 }, () => {
   it('registers, signs in, completes the company information with a cropped logo and reaches the board', async () => {
     const mobile = `1371234${String(5600 + ++serial)}`
     const account = await register(mobile)
@@ -171,8 +173,11 @@ describe('a new recruiter against the real service', () => {
     await onTop('pages/company/info/info')
     await eventually(live.idle, 'the size and stage lists')
     await completeInfo()
-    // what the bottom bar's "企业中心" opens
-    mem.stack.navigateTo('/pages/company/user/user', { animation: 'fade-in' })
+    // a board without postings opens the editor once; back on the board, its bar leads to the centre
+    await onTop('pages/company/job_add/job_add')
+    await ui.back()
+    await onTop('pages/company/index/index')
+    await ui.tap('企业中心')
     await onTop('pages/company/user/user')
     await ui.tap('修改密码')
     await onTop('pages/company/changepwd/changepwd')
