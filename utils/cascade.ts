@@ -169,3 +169,19 @@ export function normalMonth(value: unknown): string | null {
 export function monthPicker(value: unknown, fallback: string, nowMs: number): DatePickerOptions {
   return { type: 'year-month', min: MONTH_MIN_MS, max: nowMs, value: normalMonth(value) ?? fallback }
 }
+/** Where the resume editors' work months open while the field is empty (or still "至今"). */
+export const SECTION_MONTH_DEFAULT = '2021-01'
+
+// ---- years of study -----------------------------------------------------------------------------
+
+/** The years of entry (this year and the 59 before it) and of leaving (4 years ahead down to 55 back), falling. */
+export function yearColumns(nowMs: number): [number[], number[]] {
+  const y = new Date(nowMs).getFullYear()
+  const span = (from: number) => Array.from({ length: 60 }, (_, i) => from - i)
+  return [span(y), span(y + 4)]
+}
+
+/** Whether a pair of years can stand: leaving in the year of entry or later. */
+export function yearsInOrder(start: number, end: number): boolean {
+  return end >= start
+}
