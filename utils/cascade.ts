@@ -185,3 +185,19 @@ export function yearColumns(nowMs: number): [number[], number[]] {
 export function yearsInOrder(start: number, end: number): boolean {
   return end >= start
 }
+
+// ---- days ---------------------------------------------------------------------------------------
+
+/** A moment's day in local time, "2024-03-05". */
+export function dayText(at: number): string {
+  const d = new Date(at)
+  return `${monthText(d)}-${String(d.getDate()).padStart(2, '0')}`
+}
+
+/** Days from the same day 60 years back to the same day 2 years ahead. */
+export function dayRange(nowMs: number): { min: number; max: number } {
+  const d = new Date(nowMs)
+  const shifted = (years: number) =>
+    new Date(d.getFullYear() + years, d.getMonth(), d.getDate(), 0, 0, 0, 0).getTime()
+  return { min: shifted(-60), max: shifted(2) }
+}
