@@ -1,6 +1,6 @@
 // The resume's list of job expectations as the expectation step keeps it: at most three entries, a
 // replaced entry keeping the service's `id` of the one it replaces, appended entries without one.
-import { isRecordValue, type ExpectationRecord } from './wire'
+import { isRecord, type ExpectationRecord } from './wire'
 
 export const MAX_EXPECTATIONS = 3
 
@@ -15,7 +15,7 @@ export function rowIndex(v: unknown): number | null {
  * -1 appends while fewer than three entries exist; anything else leaves the list as it was.
  */
 export function applyExpectation(list: readonly ExpectationRecord[], entry: unknown): ExpectationRecord[] {
-  if (!isRecordValue(entry)) return [...list]
+  if (!isRecord(entry)) return [...list]
   const row = rowIndex(entry.index)
   const record = { ...(entry as ExpectationRecord) }
   delete record.id
@@ -36,7 +36,7 @@ export function removeExpectation(
   list: readonly ExpectationRecord[],
   deletion: unknown,
 ): ExpectationRecord[] {
-  const row = rowIndex(isRecordValue(deletion) ? deletion.index : deletion)
+  const row = rowIndex(isRecord(deletion) ? deletion.index : deletion)
   if (row === null || row < 0 || row >= list.length) return [...list]
   return list.filter((_, i) => i !== row)
 }

@@ -4,7 +4,7 @@
 import { platform } from '@/platform'
 import { getStorage, removeStorage, setStorage } from '@/utils/storage'
 import { _ajax, _toast, _toBack, _toView, NETWORK_MESSAGE, isOk } from '@/utils/util'
-import { isRecordValue, stepOf, type ResumeRecord } from '@/utils/wire'
+import { isRecord, stepOf, type ResumeRecord } from '@/utils/wire'
 
 const SAVE_FAILED = '保存失败，请稍后重试'
 
@@ -63,7 +63,7 @@ export async function saveSection(
     return
   }
   if (!isOk(res)) return _toast(res.msg || SAVE_FAILED)
-  if (!isRecordValue(res.data)) return _toast(SAVE_FAILED)
+  if (!isRecord(res.data)) return _toast(SAVE_FAILED)
   if (is_resume) {
     setStorage('resume', res.data as ResumeRecord)
     _toast(res.msg)
