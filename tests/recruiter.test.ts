@@ -135,7 +135,7 @@ async function completeInfo(): Promise<void> {
   await onTop('pages/company/index/index')
 }
 
-describe('a new recruiter against the real service', { timeout: 30000 }, () => {
+describe('a new recruiter against the real service', { timeout: 60000 }, () => {
   it('registers, signs in, completes the company information with a cropped logo and reaches the board', async () => {
     const mobile = `1371234${String(5600 + ++serial)}`
     const account = await register(mobile)
