@@ -3,7 +3,19 @@
 import { afterAll, beforeAll, expect, it, onTestFailed } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { recruiterOnChannel, type LiveFrame, type LiveRecruiter } from '../tests/live'
-import { jpegSize, launch, makePng, phone, smsCode, snap, startService, type Service } from './harness'
+import {
+  axeFindings,
+  axeScan,
+  jpegSize,
+  launch,
+  makePng,
+  phone,
+  smsCode,
+  snap,
+  startService,
+  type AxeFinding,
+  type Service,
+} from './harness'
 
 const MOBILE = '13912345678'
 const DEMO_COMPANY = '星河数智'
@@ -25,6 +37,12 @@ beforeAll(async () => {
 })
 
 afterAll(async () => {
+  const serious = axeFindings.filter((f) => f.impact === 'serious' || f.impact === 'critical').length
+  console.info(
+    `accessibility findings on the road: ${axeFindings.length} in all, ${serious} serious or critical`,
+  )
+  for (const f of axeFindings)
+    console.info(`  ${f.screen}: ${f.impact} ${f.id} (${f.targets.length}) ${f.targets.join(' | ')}`)
   recruiter?.close()
   await context?.close()
   await browser?.close()
@@ -125,6 +143,15 @@ async function count(l: Locator, n: number): Promise<void> {
   await expect.poll(() => l.count(), WAIT).toBe(n)
 }
 
+/** Serious or critical accessibility findings of the screens the road visited, by screen. */
+const barriers: Array<{ screen: string; found: AxeFinding[] }> = []
+
+/** Scans the screen on top; the road goes on, and fails at its end on what was found. */
+async function scan(screen: string): Promise<void> {
+  const found = await axeScan(page, screen)
+  if (found.length) barriers.push({ screen, found })
+}
+
 const isChatMsg = (f: LiveFrame, text: string) =>
   f.event === 'chat_msg' && f.code === 1 && f.data?.msg === text
 
@@ -148,12 +175,14 @@ it('a new seeker signs up, builds a first resume, opens a posting and talks to i
   await page.goto(service.url + '/')
   await page.getByText('进入Zerulin').waitFor()
   await snap(page, 'road-role')
+  await scan('role')
   await page.getByText('个人身份').tap()
   const login = await onScreen('pages/login/login')
   await login.getByPlaceholder('请输入手机号').fill(MOBILE)
   await login.getByText('已阅读并同意').tap()
   await expect.poll(() => login.locator('input[name="agree"]').isChecked()).toBe(true)
   await snap(page, 'road-login')
+  await scan('login')
   await login.getByRole('button', { name: '立即登录' }).tap()
 
   // ---- the code from the outbox
@@ -163,6 +192,7 @@ it('a new seeker signs up, builds a first resume, opens a posting and talks to i
   const code = await smsCode(service, MOBILE)
   await check.locator('input[name="code"]').fill(code)
   await snap(page, 'road-code')
+  await scan('check')
   await check.getByRole('button', { name: '立即登录' }).tap()
 
   // ---- first resume, step 1, with a real crop of a picture of our own
@@ -176,6 +206,7 @@ it('a new seeker signs up, builds a first resume, opens a posting and talks to i
   await crop.locator('.vue-advanced-cropper__image').waitFor()
   await drag(crop.locator('.ac__area'), -60, 0)
   await snap(page, 'road-crop')
+  await scan('avatar-cropper')
   const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/common/upload'))
   await crop.getByRole('button', { name: '确定' }).tap()
   const upload = (await (await uploaded).json()) as { code: number; data: { url: string; fullurl: string } }
@@ -201,6 +232,7 @@ it('a new seeker signs up, builds a first resume, opens a posting and talks to i
   for (const shown of ['女', '2000-01', '本科', '2022-01'])
     await step1.getByText(shown, { exact: true }).waitFor()
   await snap(page, 'road-resume-1')
+  await scan('resume_1')
   await step1.getByRole('button', { name: '下一步' }).tap()
 
   // ---- step 2: state, the demo company's city, three positions, salary
@@ -223,6 +255,7 @@ it('a new seeker signs up, builds a first resume, opens a posting and talks to i
   await picker.locator('.hit').filter({ hasText: /^PHP/ }).tap()
   await picker.getByText('已选择 (3/3)').waitFor()
   await snap(page, 'road-positions')
+  await scan('select_position')
   await picker.getByRole('button', { name: '确定' }).tap()
   await onScreen('pages/login/resume_2')
   await containsText(row(step2, '期望职位'), 'Java,Python,PHP')
@@ -233,6 +266,7 @@ it('a new seeker signs up, builds a first resume, opens a posting and talks to i
   await confirmOverlay()
   await containsText(row(step2, '期望薪资'), '10-15k')
   await snap(page, 'road-resume-2')
+  await scan('resume_2')
   await step2.getByRole('button', { name: '确 定' }).tap()
 
   // ---- the feed lists postings of the seeker's city; one of them is the demo company's
@@ -244,9 +278,11 @@ it('a new seeker signs up, builds a first resume, opens a posting and talks to i
   const popup = feed.getByRole('dialog', { name: '活动' })
   await popup.getByText('立即开抢').waitFor()
   await snap(page, 'road-feed-activity')
+  await scan('home with the activity popup')
   await popup.getByRole('button', { name: '关闭' }).tap()
   await popup.waitFor({ state: 'detached' })
   await snap(page, 'road-feed')
+  await scan('home')
   recruiter = await recruiterOnChannel(service.url, 'demo', 'demo1234')
   const board =
     await recruiter.post<Array<{ id: number; title: string; status: string }>>('/api/company/jobs')
@@ -261,6 +297,7 @@ it('a new seeker signs up, builds a first resume, opens a posting and talks to i
   const detail = await onScreen('pages/views/detail/index')
   await hasText(detail.locator('.jd__title'), title)
   await snap(page, 'road-detail')
+  await scan('detail')
   await detail.getByText('立即沟通', { exact: true }).tap()
 
   // ---- the conversation: the greeting the service wrote, then a text and an emoji
@@ -287,6 +324,7 @@ it('a new seeker signs up, builds a first resume, opens a posting and talks to i
   await recruiter.next((f) => isChatMsg(f, EMOJI), 'the emoji')
   expect(text.data).toMatchObject({ chat_id: chatId, send: 'user', type: 'text' })
   await snap(page, 'road-sent')
+  await scan('chatBox')
 
   // ---- the recruiter reads and answers
   const seekerReceipt = await recruiter.next(
@@ -340,7 +378,9 @@ it('a new seeker signs up, builds a first resume, opens a posting and talks to i
   await hasText(conversation.locator('.row__unread'), '1')
   await hasText(page.locator('.zr-tabbar .zr-tabbar__badge'), '1')
   await snap(page, 'road-messages')
+  await scan('msg')
 
   expect(outside).toEqual([])
   expect(errors).toEqual([])
+  expect(barriers).toEqual([])
 })
