@@ -215,6 +215,9 @@ function endSignIn(sent: string): void {
   }
 }
 
+/** What a screen says when an upload got no answer (no network, a time-out, an HTTP error). */
+export const UPLOAD_FAILED = '上传失败，请检查网络后重试'
+
 export interface UploadOptions {
   /** A path on the service or a whole address; every caller uses `/api/common/upload`. */
   url: string
