@@ -250,6 +250,18 @@ describe('deleting', () => {
     overlay.remove()
   })
 
+  it('a second long press while the deletion is under way opens no second sheet and deletes once', async () => {
+    await open([row(1)])
+    await longPress(app.query('.row')[0])
+    await longPress(app.query('.row')[0])
+    expect(mem.ui.sheets).toHaveLength(1)
+    mem.ui.pendingSheet()?.answer(0)
+    await app.settle()
+    await longPress(app.query('.row')[0])
+    expect(mem.ui.sheets).toHaveLength(1)
+    expect(mem.http.find('/api/user/delChat')).toHaveLength(1)
+  })
+
   it('a refusal shows its message and keeps the rows; a cancelled sheet deletes nothing', async () => {
     await open([row(1)])
     await longPress(app.query('.row')[0])
