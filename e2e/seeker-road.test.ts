@@ -1,7 +1,7 @@
 // A new seeker's first conversation in a phone-sized Chromium against the local service, walked the way a
 // person walks it: by what the screens show. The recruiter is a second client of the service on the channel.
 import { afterAll, beforeAll, expect, it, onTestFailed } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core'
 import { recruiterOnChannel, type LiveFrame, type LiveRecruiter } from '../tests/live'
 import {
   axeFindings,
@@ -130,6 +130,24 @@ async function drag(target: Locator, dx: number, dy: number): Promise<void> {
   await cdp.detach()
 }
 
+/** A finger held still on the element for `ms`, then lifted, through the browser's own touch input. */
+async function hold(target: Locator, ms: number): Promise<void> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('nothing to hold')
+  const cdp = await context.newCDPSession(page)
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+  await page.waitForTimeout(ms)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** Lets a request through after a slow network's delay. */
+async function slowly(route: Route): Promise<void> {
+  await new Promise((r) => setTimeout(r, 600))
+  await route.continue()
+}
+
 /** Waits until the element's visible text, trimmed, is `text`. */
 async function hasText(l: Locator, text: string): Promise<void> {
   await expect.poll(async () => (await l.innerText()).trim(), WAIT).toBe(text)
@@ -183,12 +201,22 @@ it('a new seeker signs up, builds a first resume, opens a posting and talks to i
   await expect.poll(() => login.locator('input[name="agree"]').isChecked()).toBe(true)
   await snap(page, 'road-login')
   await scan('login')
-  await login.getByRole('button', { name: '立即登录' }).tap()
+  // a double tap on a slow network asks for one code
+  const smsSent: string[] = []
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/sms/send')) smsSent.push(r.url())
+  })
+  await page.route('**/api/sms/send', (route) => slowly(route), { times: 1 })
+  const send = login.getByRole('button', { name: '立即登录' })
+  await send.tap()
+  await send.tap()
 
   // ---- the code from the outbox
   const check = await onScreen('pages/login/check')
   await check.getByText(MOBILE).waitFor()
   await check.getByText(/重新发送\(\d+\)/).waitFor()
+  expect(smsSent).toHaveLength(1)
+  await count(page.getByText(/发送太频繁/), 0)
   const code = await smsCode(service, MOBILE)
   await check.locator('input[name="code"]').fill(code)
   await snap(page, 'road-code')
@@ -283,6 +311,18 @@ it('a new seeker signs up, builds a first resume, opens a posting and talks to i
   await popup.waitFor({ state: 'detached' })
   await snap(page, 'road-feed')
   await scan('home')
+  // the position tabs and the "推荐 / 筛选" bar stay where they are while the list scrolls under them
+  const pinned = () =>
+    feed.evaluate((el) =>
+      ['.home__tabs-row', '.home__bar'].map((sel) => el.querySelector(sel)?.getBoundingClientRect().top),
+    )
+  const atTop = await pinned()
+  const scroller = feed.locator('.zr-frame__body')
+  await scroller.evaluate((el) => el.scrollTo(0, 500))
+  await expect.poll(() => scroller.evaluate((el) => el.scrollTop), WAIT).toBeGreaterThan(300)
+  expect(await pinned()).toEqual(atTop)
+  await snap(page, 'road-feed-scrolled')
+  await scroller.evaluate((el) => el.scrollTo(0, 0))
   recruiter = await recruiterOnChannel(service.url, 'demo', 'demo1234')
   const board =
     await recruiter.post<Array<{ id: number; title: string; status: string }>>('/api/company/jobs')
@@ -298,11 +338,21 @@ it('a new seeker signs up, builds a first resume, opens a posting and talks to i
   await hasText(detail.locator('.jd__title'), title)
   await snap(page, 'road-detail')
   await scan('detail')
-  await detail.getByText('立即沟通', { exact: true }).tap()
+  // two quick taps on a slow network: one conversation is asked for, and one opens
+  const chatAsked: string[] = []
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/user/chat')) chatAsked.push(r.url())
+  })
+  await page.route('**/api/user/chat', (route) => slowly(route), { times: 1 })
+  const talk = detail.getByText('立即沟通', { exact: true })
+  await talk.tap()
+  await talk.tap()
 
   // ---- the conversation: the greeting the service wrote, then a text and an emoji
   const chat = await onScreen('pages/views/detail/chatBox')
   await hasText(chat.locator('.job__title'), title)
+  expect(chatAsked).toHaveLength(1)
+  await count(page.locator('.zr-frame[data-route="pages/views/detail/chatBox"]'), 1)
   const greeting = await recruiter.next((f) => f.event === 'chat_msg' && f.code === 1, 'the greeting')
   const chatId = greeting.data?.chat_id
   await chat.locator('.chat-msg--right').first().waitFor()
@@ -379,6 +429,18 @@ it('a new seeker signs up, builds a first resume, opens a posting and talks to i
   await hasText(page.locator('.zr-tabbar .zr-tabbar__badge'), '1')
   await snap(page, 'road-messages')
   await scan('msg')
+
+  // ---- a long press by touch offers "删除"; the lift does not close the sheet, and the row goes
+  await hold(conversation, 1000)
+  const sheet = page.locator('.van-action-sheet:visible')
+  await sheet.getByText('删除', { exact: true }).waitFor()
+  await page.waitForTimeout(500)
+  await expect.poll(() => sheet.count()).toBe(1)
+  await snap(page, 'road-delete-sheet')
+  await scan('msg with the delete sheet')
+  await sheet.getByText('删除', { exact: true }).tap()
+  await list.getByText('暂无消息').waitFor()
+  await count(list.locator('.row'), 0)
 
   expect(outside).toEqual([])
   expect(errors).toEqual([])
