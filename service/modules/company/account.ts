@@ -89,8 +89,8 @@ export default async function account(app: FastifyInstance, opts: ModuleOptions)
       const stored = company ? company.password_hash : await decoyHash()
       good = await hashed(req, () => verifyPassword(p.password, stored))
     } catch (e) {
-      // Refused for load (or failed): not a wrong password.
-      await refund()
+      // An attempt refused for load still counts (floods gain nothing by it); a fault of ours does not.
+      if (!(e instanceof ApiError && e.message === BUSY_MSG)) await refund()
       throw e
     }
     if (!company || !good) return fail(ACCOUNT_MSG.wrong)
