@@ -157,7 +157,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
       perAccount: 10,
       maxBufferedBytes: 1024 * 1024,
       account: { burst: 30, perSecond: 15 },
-      address: { burst: 100, perSecond: 50 },
+      address: { burst: 200, perSecond: 100 },
     },
     publicOrigin: (env.PUBLIC_ORIGIN || '').replace(/\/+$/, ''),
     allowedHosts: list(env.ALLOWED_HOSTS).map((h) => h.toLowerCase()),

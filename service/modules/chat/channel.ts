@@ -301,20 +301,21 @@ export class Channel implements Announcer {
   }
 
   private receive(conn: Connection, text: string, bucket: TokenBucket, strikes: { n: number }): void {
-    if (!bucket.take() || !this.withinBudget(conn)) {
+    const parsed = parseFrame(text)
+    // Keep-alives cost nothing to answer; the shared budgets are for frames that do work.
+    const keep = parsed !== null && 'frame' in parsed && parsed.frame.event === 'keep'
+    if (!bucket.take() || (!keep && !this.withinBudget(conn))) {
       // A client that keeps sending far beyond its budget is cut off.
       if (++strikes.n > MAX_STRIKES) {
         conn.socket.close(1008, 'too many frames')
         return
       }
-      const parsed = parseFrame(text)
       if (!parsed) return
       const event = 'frame' in parsed ? parsed.frame.event : parsed.refusal.event
       this.send(conn, answer(event, 0, '发送太频繁，请稍后再试', null))
       return
     }
     strikes.n = 0
-    const parsed = parseFrame(text)
     if (!parsed) return
     if ('refusal' in parsed) {
       const { event, reason, chat_id } = parsed.refusal
