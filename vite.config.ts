@@ -1,10 +1,10 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
-import { logLocation, staticFolder } from './tools/vite-plugins.ts'
+import { logLocation, precompress, staticFolder } from './tools/vite-plugins.ts'
 
 export default defineConfig({
-  plugins: [logLocation(), vue(), staticFolder()],
+  plugins: [logLocation(), vue(), staticFolder(), precompress()],
   // the icon and the web-app manifest, served from the root as browsers and phones look for them
   publicDir: 'public',
   resolve: { alias: { '@': fileURLToPath(new URL('.', import.meta.url)) } },
