@@ -323,6 +323,12 @@ it('a new seeker signs up, builds a first resume, opens a posting and talks to i
   expect(await pinned()).toEqual(atTop)
   await snap(page, 'road-feed-scrolled')
   await scroller.evaluate((el) => el.scrollTo(0, 0))
+  await expect.poll(() => scroller.evaluate((el) => el.scrollTop), WAIT).toBe(0)
+  // and a pull from the top still refreshes the list
+  const refreshed = page.waitForRequest((r) => r.url().endsWith('/api/index/getJobList'))
+  await drag(feed.locator('.jc').first(), 0, 240)
+  await refreshed
+  await feed.locator('.jc').first().waitFor()
   recruiter = await recruiterOnChannel(service.url, 'demo', 'demo1234')
   const board =
     await recruiter.post<Array<{ id: number; title: string; status: string }>>('/api/company/jobs')
