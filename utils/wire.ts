@@ -307,3 +307,17 @@ export function jobList(data: unknown): JobRecord[] | null {
   if (!Array.isArray(data)) return null
   return data.filter(isRecord) as JobRecord[]
 }
+
+export type SignedInCompany = CompanyRecord & { app_token: string }
+
+/** A company record as the service sends it in `data`, when it is one: an object carrying a sign-in token. */
+export function signedInCompany(data: unknown): SignedInCompany | null {
+  if (!isRecord(data)) return null
+  const c = data as CompanyRecord
+  return typeof c.app_token === 'string' && c.app_token !== '' ? (c as SignedInCompany) : null
+}
+
+/** A company record from `data` that need not carry a token (the answer of a profile save). */
+export function companyOf(data: unknown): CompanyRecord | null {
+  return isRecord(data) ? (data as CompanyRecord) : null
+}
