@@ -36,12 +36,14 @@ const overlay = () => page.locator('.van-popup:visible').last()
 
 /** Confirms the picker behind the editor's field as it opens, on its first rows. */
 async function pickFirst(editor: Locator, field: string): Promise<void> {
-  await editor.getByRole('button', { name: field, exact: true }).tap()
+  await editor.getByRole('button', { name: new RegExp(`^${field} `) }).tap()
   await overlay().locator('.van-picker-column__item').first().waitFor()
   await confirmOverlay()
 }
 
 async function scanDialog(name: string): Promise<void> {
+  // a toast fading out is half transparent; the dialog is scanned once it has gone
+  await expect.poll(() => page.locator('.van-toast:visible').count(), WAIT).toBe(0)
   expect(await axeScan(page, name), name).toEqual([])
 }
 
@@ -134,7 +136,7 @@ it('a new recruiter publishes, pays for a refresh and a promotion, searches, and
   await editor.getByPlaceholder('请输入内容').fill('负责招聘工具的前端开发。\n熟悉 Vue 3。')
   await pickFirst(editor, '工作地区')
   await editor.getByPlaceholder('请输入详细地址: “A座505”').fill('文三路 90 号')
-  await editor.getByRole('button', { name: '职位类型', exact: true }).tap()
+  await editor.getByRole('button', { name: /^职位类型 / }).tap()
   const setJob = await onScreen('pages/views/mine/setJob')
   await setJob.locator('.tag').first().tap()
   const position = await onScreen('pages/company/job_add/job_add', false)
@@ -148,7 +150,7 @@ it('a new recruiter publishes, pays for a refresh and a promotion, searches, and
   await scanDialog('pages/company/job_add/job_add filled')
   await snap(page, 'road-editor')
   await editor.getByRole('button', { name: '发布职位' }).tap()
-  await page.getByText('发布成功').waitFor()
+  await page.getByText('发布成功', { exact: true }).waitFor()
 
   // ---- the board: a refresh short of balance, a top-up in the cashier, the refresh again
   const board = await onScreen('pages/company/index/index')
@@ -164,7 +166,7 @@ it('a new recruiter publishes, pays for a refresh and a promotion, searches, and
   await expect.poll(storedMoney, WAIT).toBe(5)
   await board.getByRole('button', { name: '刷新', exact: true }).tap()
   await refresh.getByRole('button', { name: '确定' }).tap()
-  await page.getByText('刷新成功').waitFor()
+  await page.getByText('刷新成功', { exact: true }).waitFor()
   await expect.poll(storedMoney, WAIT).toBe(0)
 
   // ---- the promotion: short again, paid, then promoted
@@ -176,7 +178,7 @@ it('a new recruiter publishes, pays for a refresh and a promotion, searches, and
   await payInCashier(board)
   await board.getByRole('button', { name: '升级职位' }).tap()
   await upgrade.getByRole('button', { name: '确定' }).tap()
-  await page.getByText('升级成功').waitFor()
+  await page.getByText('升级成功', { exact: true }).waitFor()
   await board.locator('.je__vip').waitFor()
   await expect.poll(() => board.getByRole('button', { name: '升级职位' }).count(), WAIT).toBe(0)
   await snap(page, 'road-promoted')
