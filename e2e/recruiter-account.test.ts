@@ -2,9 +2,10 @@
 // the account by SMS, sign in, complete the company information with a cropped logo, change the password,
 // sign out and sign in with the new one. Every screen visited is scanned for accessibility faults.
 import { afterAll, beforeAll, expect, it, onTestFailed } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { devAccountSms } from '../tests/live'
 import { axeScan, launch, makePng, phone, smsCode, snap, startService, type Service } from './harness'
+import { recruiterKit } from './recruiter-kit'
 
 const MOBILE = '13712345601'
 const NEW_PASSWORD = 'qinghe2026'
@@ -26,86 +27,9 @@ afterAll(async () => {
   await service?.stop()
 })
 
-const WAIT = { timeout: 15000, interval: 100 }
-
-function screen(route: string): Locator {
-  return page.locator(`.zr-frame[data-route="${route}"]:not([aria-hidden])`)
-}
-
-/** Waits for the screen, then scans it; a serious or critical finding fails the road. */
-async function onScreen(route: string, scan = true): Promise<Locator> {
-  const s = screen(route)
-  await s.waitFor({ state: 'visible' })
-  // a screen fading in is half transparent; its contrast counts once it has arrived
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  )
-  if (scan) expect(await axeScan(page, route), route).toEqual([])
-  return s
-}
-
-const overlay = () => page.locator('.van-popup:visible').last()
-const row = (s: Locator, label: string) =>
-  s.locator('.form-row').filter({ has: page.getByText(label, { exact: true }) })
-
-async function still(l: Locator): Promise<void> {
-  await l.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
-}
-
-/** Turns a picker column to the row reading `text` by tapping rows, as a finger would. */
-async function turnColumn(column: number, text: string): Promise<void> {
-  const col = overlay().locator('.van-picker-column').nth(column)
-  const items = col.locator('.van-picker-column__item')
-  for (let step = 0; step < 40; step++) {
-    await still(col)
-    const at = await col.evaluate((el, wanted) => {
-      const view = el.getBoundingClientRect()
-      const all = [...el.querySelectorAll('.van-picker-column__item')]
-      const visible = all
-        .map((item, i) => ({ i, r: item.getBoundingClientRect() }))
-        .filter(({ r }) => r.top >= view.top - 1 && r.bottom <= view.bottom + 1)
-        .map(({ i }) => i)
-      return { target: all.findIndex((item) => item.textContent?.trim() === wanted), visible }
-    }, text)
-    if (at.target < 0) throw new Error(`the picker has no row "${text}"`)
-    if (at.visible.includes(at.target)) {
-      await items.nth(at.target).tap()
-      await expect
-        .poll(() => items.nth(at.target).getAttribute('class'), WAIT)
-        .toContain('van-picker-column__item--selected')
-      await still(col)
-      return
-    }
-    await items
-      .nth(at.target > Math.max(...at.visible) ? Math.max(...at.visible) : Math.min(...at.visible))
-      .tap()
-  }
-  throw new Error(`could not turn the picker to "${text}"`)
-}
-
-async function confirmOverlay(): Promise<void> {
-  await overlay().getByRole('button', { name: '确定' }).tap()
-  await expect.poll(() => page.locator('.van-popup:visible').count(), WAIT).toBe(0)
-}
-
-/** A picture at the top of the picker's first column, whatever the service's list holds. */
-async function pickSecondRow(): Promise<string> {
-  const col = overlay().locator('.van-picker-column').first()
-  const second = (await col.locator('.van-picker-column__item').nth(1).innerText()).trim()
-  await turnColumn(0, second)
-  await confirmOverlay()
-  return second
-}
-
-async function signIn(username: string, password: string): Promise<Locator> {
-  const login = await onScreen('pages/company/login/login')
-  await login.getByPlaceholder('账号').fill(username)
-  await login.getByPlaceholder('密码').fill(password)
-  await login.getByRole('button', { name: '企业登录' }).tap()
-  return login
-}
+const { WAIT, screen, onScreen, row, turnColumn, confirmOverlay, pickSecondRow, signIn } = recruiterKit(
+  () => page,
+)
 
 it('a new recruiter registers, signs in, completes the company and changes the password', async () => {
   const errors: string[] = []
