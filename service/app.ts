@@ -2,11 +2,12 @@
 // and the uploads' plugins, every area's module, development stand-ins and the built client.
 
 import fastifyMultipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
+import fastifyCompress from '@fastify/compress'
 import fastifyWebsocket from '@fastify/websocket'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { constants as zlibConstants } from 'node:zlib'
 import type { OpenedDb } from './db/db'
 import { InstantReview, ManualReview, type AccountReview } from './dev/review'
 import { DbPushOutbox, type PushOutbox } from './dev/push'
@@ -15,6 +16,7 @@ import devRoutes from './dev/routes'
 import { systemClock, type Clock } from './lib/clock'
 import type { Config } from './lib/config'
 import type { AppContext } from './lib/context'
+import { serveClient } from './lib/client'
 import { SmsCodes } from './lib/sms'
 import { MemoryLimitStore, WorkGate, type LimitStore } from './lib/limits'
 import { capConnections } from './lib/connections'
@@ -152,6 +154,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
+  // Answers above 1 KB travel compressed; brotli at a middle quality costs little per answer.
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
+  })
   await app.register(fastifyWebsocket, {
     options: { maxPayload: WS_MAX_PAYLOAD },
     // Oversized or malformed frames are a client's fault, not ours: counted, at warn level, without stacks.
@@ -197,14 +206,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   )
 
   if (config.clientDir && existsSync(join(config.clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: config.clientDir,
-      prefix: '/',
-      index: ['index.html'],
-      list: false,
-      dotfiles: 'deny',
-      wildcard: true,
-    })
+    await serveClient(app, config.clientDir)
   } else {
     app.get('/', async (_req, reply) =>
       reply
