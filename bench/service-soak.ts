@@ -209,6 +209,9 @@ async function main(): Promise<void> {
       CLIENT_DIR: '',
       // Silent channel connections are closed after 20 s here (60 s by default), so the soak sees it happen.
       CHANNEL_IDLE_S: '20',
+      // The kernel holds about 4 MB for a reader that stopped; a lower cap than the default 1 MB lets the
+      // soak's paused readers pass it within the run.
+      CHANNEL_MAX_BUFFER_KB: '256',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   })

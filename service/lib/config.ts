@@ -156,7 +156,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
       idleS: Math.max(10, intOr(env.CHANNEL_IDLE_S, 60)),
       anonymousPerAddress: 32,
       perAccount: 10,
-      maxBufferedBytes: 1024 * 1024,
+      maxBufferedBytes: Math.max(64, intOr(env.CHANNEL_MAX_BUFFER_KB, 1024)) * 1024,
       account: { burst: 30, perSecond: 15 },
       address: { burst: 200, perSecond: 100 },
     },
