@@ -288,6 +288,8 @@ export interface ChatMessagesTable {
   is_read: Default<number>
   is_recall: Default<number>
   createtime: number
+  /** the sending client's own id for the message; a resend with it is stored once */
+  client_id: Default<string | null>
 }
 
 /** Greeting templates, by category. */

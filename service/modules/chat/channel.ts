@@ -82,6 +82,9 @@ interface MsgRow {
   createtime: number
 }
 
+/** A stored message found by its client's id. */
+type KnownRow = Omit<MessageRow, 'avatar'> & { staff_id: number | null; client_id: string }
+
 interface TokenRow {
   role: Side
   account_id: number
@@ -93,6 +96,15 @@ export const answer = (event: string, code: number, msg: string, data: unknown):
   JSON.stringify({ event, code, msg, data })
 
 const RELOGIN = '登录已失效，请重新登录'
+
+/** What a refusal carries: the conversation, and the sender's id of a refused message. */
+function refusalData(chatId?: number, clientId?: string): Record<string, unknown> | null {
+  if (!chatId && clientId === undefined) return null
+  return {
+    ...(chatId ? { chat_id: chatId } : {}),
+    ...(clientId === undefined ? {} : { client_id: clientId }),
+  }
+}
 
 /** The path of one of our uploads that an image message names, by path or by whole address. */
 export function uploadPath(text: string): string | null {
@@ -125,8 +137,13 @@ function prepare(sqlite: SqliteDb) {
       'SELECT id, user_id, company_id, staff_id FROM chats WHERE id = ?',
     ),
     upload: sqlite.prepare<[string], { path: string }>('SELECT path FROM uploads WHERE path = ?'),
-    insertMsg: sqlite.prepare<[number, number, number, number | null, Side, MessageType, string, number]>(
-      'INSERT INTO chat_messages (chat_id, company_id, user_id, staff_id, send, type, msg, createtime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    insertMsg: sqlite.prepare<
+      [number, number, number, number | null, Side, MessageType, string, number, string | null]
+    >(
+      'INSERT INTO chat_messages (chat_id, company_id, user_id, staff_id, send, type, msg, createtime, client_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    ),
+    byClient: sqlite.prepare<[number, Side, string], KnownRow>(
+      'SELECT id, chat_id, company_id, user_id, staff_id, send, type, msg, createtime, is_read, is_recall, client_id FROM chat_messages WHERE chat_id = ? AND send = ? AND client_id = ?',
     ),
     // A message counts as unread for the other side, answers a greeting of the other side, and brings the
     // conversation back to both lists.
@@ -318,8 +335,8 @@ export class Channel implements Announcer {
     strikes.n = 0
     if (!parsed) return
     if ('refusal' in parsed) {
-      const { event, reason, chat_id } = parsed.refusal
-      this.send(conn, answer(event, 0, reason, chat_id ? { chat_id } : null))
+      const { event, reason, chat_id, client_id } = parsed.refusal
+      this.send(conn, answer(event, 0, reason, refusalData(chat_id, client_id)))
       return
     }
     const f = parsed.frame
@@ -328,10 +345,10 @@ export class Channel implements Announcer {
       return
     }
     const chatId = 'chat_id' in f ? f.chat_id : undefined
+    const clientId = f.event === 'chat_msg' ? f.client_id : undefined
     this.enqueue({
       run: () => this.apply(conn, f),
-      fail: () =>
-        this.send(conn, answer(f.event, 0, '服务繁忙，请稍后再试', chatId ? { chat_id: chatId } : null)),
+      fail: () => this.send(conn, answer(f.event, 0, '服务繁忙，请稍后再试', refusalData(chatId, clientId))),
     })
   }
 
@@ -422,7 +439,7 @@ export class Channel implements Announcer {
       case 'logout':
         return this.logout(conn)
       case 'chat_msg':
-        return this.chatMsg(conn, f.chat_id, f.type, f.msg)
+        return this.chatMsg(conn, f.chat_id, f.type, f.msg, f.client_id)
       case 'chat_read':
         return this.chatRead(conn, f.chat_id, f.chat_msg_id)
       case 'chat_recall':
@@ -430,8 +447,14 @@ export class Channel implements Announcer {
     }
   }
 
-  private refuse(conn: Connection, event: string, reason: string, chatId?: number): Delivery {
-    const text = answer(event, 0, reason, chatId ? { chat_id: chatId } : null)
+  private refuse(
+    conn: Connection,
+    event: string,
+    reason: string,
+    chatId?: number,
+    clientId?: string,
+  ): Delivery {
+    const text = answer(event, 0, reason, refusalData(chatId, clientId))
     return () => this.send(conn, text)
   }
 
@@ -494,22 +517,48 @@ export class Channel implements Announcer {
     return mine ? chat : null
   }
 
-  private chatMsg(conn: Connection, chatId: number, type: MessageType, text: string): Delivery {
+  private chatMsg(
+    conn: Connection,
+    chatId: number,
+    type: MessageType,
+    text: string,
+    clientId?: string,
+  ): Delivery {
     const b = this.signedIn(conn)
-    if (!b) return this.refuse(conn, 'chat_msg', RELOGIN, chatId)
+    if (!b) return this.refuse(conn, 'chat_msg', RELOGIN, chatId, clientId)
     const chat = this.chatOf(b, chatId)
-    if (!chat) return this.refuse(conn, 'chat_msg', '会话不存在', chatId)
+    if (!chat) return this.refuse(conn, 'chat_msg', '会话不存在', chatId, clientId)
+    const side = b.side
+    if (clientId !== undefined) {
+      // A resend of a message already stored: its echo was lost on the way, so only the sender hears it
+      // again; the other side already had it (or will fetch it), and nothing is counted twice.
+      const known = this.st.byClient.get(chat.id, side, clientId)
+      if (known) {
+        const author = this.author(side, chat.user_id, chat.company_id, known.staff_id)
+        const row: MessageRow = { ...known, avatar: author?.avatar ?? '' }
+        return () => this.send(conn, answer('chat_msg', 1, '', presentMessage(row, conn.origin)))
+      }
+    }
     let body = text
     if (type === 'image') {
       const path = uploadPath(text)
       if (!path || !this.st.upload.get(path))
-        return this.refuse(conn, 'chat_msg', '图片无效，请重新上传', chatId)
+        return this.refuse(conn, 'chat_msg', '图片无效，请重新上传', chatId, clientId)
       body = path
     }
-    const side = b.side
     const now = this.deps.clock.now()
     const staffId = side === 'company' ? chat.staff_id : null
-    const info = this.st.insertMsg.run(chat.id, chat.company_id, chat.user_id, staffId, side, type, body, now)
+    const info = this.st.insertMsg.run(
+      chat.id,
+      chat.company_id,
+      chat.user_id,
+      staffId,
+      side,
+      type,
+      body,
+      now,
+      clientId ?? null,
+    )
     const id = Number(info.lastInsertRowid)
     ;(side === 'user' ? this.st.afterUserMsg : this.st.afterCompanyMsg).run(id, now, chat.id)
     const author = this.author(side, chat.user_id, chat.company_id, staffId)
@@ -525,6 +574,7 @@ export class Channel implements Announcer {
       createtime: now,
       is_read: 0,
       is_recall: 0,
+      ...(clientId === undefined ? {} : { client_id: clientId }),
     }
     const other = otherSide(side)
     const otherId = other === 'user' ? chat.user_id : chat.company_id

@@ -6,7 +6,7 @@ export type ClientFrame =
   | { event: 'login'; side: Side; token: string }
   | { event: 'logout' }
   | { event: 'keep'; time: number }
-  | { event: 'chat_msg'; chat_id: number; type: 'text' | 'image'; msg: string }
+  | { event: 'chat_msg'; chat_id: number; type: 'text' | 'image'; msg: string; client_id?: string }
   | { event: 'chat_read'; chat_id: number; chat_msg_id: number | '*' }
   | { event: 'chat_recall'; chat_id: number; chat_msg_id: number }
 
@@ -15,6 +15,8 @@ export interface Refusal {
   event: string
   reason: string
   chat_id?: number
+  /** the sender's own id of a refused message, so that it can mark that message */
+  client_id?: string
 }
 
 export type Parsed = { frame: ClientFrame } | { refusal: Refusal } | null
@@ -23,6 +25,8 @@ export type Parsed = { frame: ClientFrame } | { refusal: Refusal } | null
 export const MAX_TEXT = 2000
 const MAX_EVENT = 32
 const MAX_TOKEN = 256
+/** A client's id for its message: short, and safe to echo anywhere. */
+const CLIENT_ID = /^[A-Za-z0-9_-]{1,64}$/
 
 type Json = Record<string, unknown>
 
@@ -79,14 +83,27 @@ export function parseFrame(text: string): Parsed {
       return { frame: { event, time } }
     }
     case 'chat_msg': {
+      // Absent for clients that do not track their messages; those are served as always.
+      const rawClient = f.client_id
+      if (rawClient !== undefined && (typeof rawClient !== 'string' || !CLIENT_ID.test(rawClient)))
+        return refuse('消息编号无效', readId(f.chat_id))
+      const client_id = rawClient
+      const refuseMsg = (reason: string, chat_id?: number | null): Parsed => {
+        const r = refuse(reason, chat_id)
+        if (client_id !== undefined && r && 'refusal' in r) r.refusal.client_id = client_id
+        return r
+      }
       const chat_id = readId(f.chat_id)
-      if (!chat_id) return refuse('会话不存在')
+      if (!chat_id) return refuseMsg('会话不存在')
       const type = f.type
-      if (type !== 'text' && type !== 'image') return refuse('不支持的消息类型', chat_id)
+      if (type !== 'text' && type !== 'image') return refuseMsg('不支持的消息类型', chat_id)
       const msg = f.msg
-      if (typeof msg !== 'string' || msg.trim() === '') return refuse('发送内容不能为空', chat_id)
-      if (charCount(msg) > MAX_TEXT) return refuse(`消息不能超过${MAX_TEXT}个字`, chat_id)
-      return { frame: { event, chat_id, type, msg } }
+      if (typeof msg !== 'string' || msg.trim() === '') return refuseMsg('发送内容不能为空', chat_id)
+      if (charCount(msg) > MAX_TEXT) return refuseMsg(`消息不能超过${MAX_TEXT}个字`, chat_id)
+      return {
+        frame:
+          client_id === undefined ? { event, chat_id, type, msg } : { event, chat_id, type, msg, client_id },
+      }
     }
     case 'chat_read': {
       const chat_id = readId(f.chat_id)

@@ -128,7 +128,7 @@ export default async function chat(app: FastifyInstance, ctx: ModuleOptions): Pr
 
   app.post('/api/user/getChatDetail', async (req) => {
     const me = await requireUser(req)
-    const p = params(req.body, { id: id('会话') })
+    const p = params(req.body, { id: id('会话'), after_id: id('消息', true) })
     const c = await userChat(db, me.id, p.id)
     if (!c) throw new ApiError('会话不存在')
     const [job, list, phrases] = await Promise.all([
@@ -152,7 +152,7 @@ export default async function chat(app: FastifyInstance, ctx: ModuleOptions): Pr
         ])
         .where('j.id', '=', c.job_id)
         .executeTakeFirst(),
-      messagesOf(db, c.id, originOf(req)),
+      messagesOf(db, c.id, originOf(req), p.after_id),
       getSetting(db, 'phrases'),
     ])
     return ok({
@@ -276,10 +276,11 @@ export default async function chat(app: FastifyInstance, ctx: ModuleOptions): Pr
 
   app.post('/api/company/msgList', async (req) => {
     const me = await requireCompany(req)
-    const p = params(req.body, { id: id('会话') })
+    // `after_id`: only what came after the last message the client holds (a catch-up after a reconnect).
+    const p = params(req.body, { id: id('会话'), after_id: id('消息', true) })
     const c = await companyChat(db, me.id, p.id)
     if (!c) throw new ApiError('会话不存在')
-    return ok(await messagesOf(db, c.id, originOf(req)))
+    return ok(await messagesOf(db, c.id, originOf(req), p.after_id))
   })
 
   app.post('/api/company/getUnreadNum', async (req) => {

@@ -34,6 +34,8 @@ export interface MessageRow {
   createtime: number
   is_read: number
   is_recall: number
+  /** the sending client's id, when it gave one */
+  client_id?: string | null
 }
 
 export interface ChatMessageOut {
@@ -48,6 +50,7 @@ export interface ChatMessageOut {
   createtime: number
   is_read: number
   is_recall: number
+  client_id?: string
 }
 
 /** A message as the client shows it: pictures as addresses of `origin`, recalled content withheld. */
@@ -65,6 +68,8 @@ export function presentMessage(m: MessageRow, origin: string): ChatMessageOut {
     createtime: m.createtime,
     is_read: m.is_read,
     is_recall: m.is_recall,
+    // Only for messages that carry one, so older clients see the fields they always saw.
+    ...(typeof m.client_id === 'string' ? { client_id: m.client_id } : {}),
   }
 }
 
@@ -86,6 +91,7 @@ function messageQuery(db: Db) {
       'm.createtime',
       'm.is_read',
       'm.is_recall',
+      'm.client_id',
       'r.avatar as user_avatar',
       's.avatar as staff_avatar',
       'co.logo as logo',
@@ -109,17 +115,37 @@ const withAvatar = (r: JoinedRow): MessageRow => ({
   createtime: r.createtime,
   is_read: r.is_read,
   is_recall: r.is_recall,
+  client_id: r.client_id,
   avatar: r.send === 'user' ? (r.user_avatar ?? '') : r.staff_avatar || r.logo || '',
 })
 
-/** The conversation's messages, oldest first (at most the newest HISTORY_LIMIT). */
-export async function messagesOf(db: Db, chatId: number, origin: string): Promise<ChatMessageOut[]> {
-  const rows = await messageQuery(db)
-    .where('m.chat_id', '=', chatId)
-    .orderBy('m.id', 'desc')
-    .limit(HISTORY_LIMIT)
-    .execute()
-  rows.reverse()
+/**
+ * The conversation's messages, oldest first (at most the newest HISTORY_LIMIT). With `afterId`, only
+ * those stored after that message, in stored order (at most the oldest HISTORY_LIMIT of them): what a
+ * client that holds the conversation up to `afterId` missed.
+ */
+export async function messagesOf(
+  db: Db,
+  chatId: number,
+  origin: string,
+  afterId = 0,
+): Promise<ChatMessageOut[]> {
+  let rows
+  if (afterId > 0) {
+    rows = await messageQuery(db)
+      .where('m.chat_id', '=', chatId)
+      .where('m.id', '>', afterId)
+      .orderBy('m.id', 'asc')
+      .limit(HISTORY_LIMIT)
+      .execute()
+  } else {
+    rows = await messageQuery(db)
+      .where('m.chat_id', '=', chatId)
+      .orderBy('m.id', 'desc')
+      .limit(HISTORY_LIMIT)
+      .execute()
+    rows.reverse()
+  }
   return rows.map((r) => presentMessage(withAvatar(r), origin))
 }
 
