@@ -458,4 +458,45 @@ describe('channel through the application object', () => {
     s.close()
     expect(app.ws).toBe(false)
   })
+
+  describe('reopening by itself', () => {
+    /** Launched with the stored role, its connection opened and then lost. */
+    function lostAt(stored: Record<string, unknown>): void {
+      launch(stored)
+      app.channel.random = () => 0.5
+      mem.sockets.all[0].open()
+      mem.sockets.all[0].close()
+    }
+
+    it.each([
+      ['a stored seeker', seeker, 2],
+      ['a stored recruiter', recruiter, 2],
+      ['nobody stored', {}, 1],
+    ])('after a loss with %s, connections after 1 s: %d', (_, who, n) => {
+      lostAt(who)
+      mem.clock.advance(1000)
+      expect(mem.sockets.all).toHaveLength(n)
+    })
+
+    it.each([
+      ['coming to the foreground', () => app.onShow()],
+      ['the network coming back', () => app.onOnline()],
+    ])('reopens at once on %s', (_, act) => {
+      lostAt(seeker)
+      act()
+      expect(mem.sockets.all).toHaveLength(2)
+    })
+
+    it('a sign-in starts it, the sign-out frame stops it', async () => {
+      lostAt({})
+      mem.storage.set('role', '"user"')
+      mem.storage.set('user_token', '"u1"')
+      emit('user_login', { id: 1, token: 'u1' })
+      mem.sockets.all[1].open()
+      expect(await app.wsSend({ event: 'logout' })).toBe(true)
+      mem.sockets.all[1].close()
+      mem.clock.advance(60000)
+      expect(mem.sockets.all).toHaveLength(2)
+    })
+  })
 })

@@ -23,6 +23,13 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 
 export { isProfileComplete }
 
+/** A stored role whose token is stored too. */
+function hasToken(role: unknown): boolean {
+  if (role === 'user') return Boolean(getStorage('user_token'))
+  if (role === 'company') return Boolean(getStorage('company_token'))
+  return false
+}
+
 /** An unread answer as a count: a base-10 integer read from the start of its text, else 0. */
 export function readCount(v: unknown): number {
   if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : 0
@@ -67,6 +74,8 @@ export class App {
     on('user_login', () => this.signedIn())
     on('company_login', () => this.signedIn())
 
+    // Someone signed in keeps the channel up by itself; a sign-in or sign-out changes it.
+    this.channel.keepUp(hasToken(role))
     this.wsConnect()
 
     this.unreadTimer = platform().clock.setInterval(() => this.getUnreadNum(), UNREAD_POLL_MS)
@@ -74,6 +83,12 @@ export class App {
 
   onShow(): void {
     debug('App Show')
+    this.channel.nudge()
+  }
+
+  /** The browser reports the network is back. */
+  onOnline(): void {
+    this.channel.nudge()
   }
 
   onHide(): void {
@@ -271,6 +286,7 @@ export class App {
   }
 
   private signedIn(): void {
+    this.channel.keepUp(true)
     void this.updateCid()
     void this.wsLogin()
   }
@@ -285,6 +301,8 @@ export class App {
 
   /** Sends a frame; resolves false when it was dropped (see Channel.wsSend). */
   wsSend(frame: OutgoingFrame | string | null | undefined): Promise<boolean> {
+    // Signing out: nobody to keep the channel up for until the next sign-in.
+    if (typeof frame === 'object' && frame !== null && frame.event === 'logout') this.channel.keepUp(false)
     return this.channel.wsSend(frame)
   }
 }

@@ -13,3 +13,5 @@ document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'hidden') app.onHide()
   else app.onShow()
 })
+// The network coming back reopens a lost channel at once instead of after its delay.
+window.addEventListener('online', () => app.onOnline())

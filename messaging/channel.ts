@@ -1,6 +1,8 @@
 // The one real-time connection of the process. A small state machine — none → connecting → open →
 // none — owned by the application object: opened at launch, logged in with the stored role's token,
-// kept alive every 3 s while open, and reopened only when something has to be sent while it is down.
+// kept alive every 3 s while open, and reopened when something has to be sent while it is down. While
+// someone is signed in (`keepUp`), a connection that was lost is also reopened by itself, after a
+// growing delay, and the screens hear `ws_back` once it is open and logged in again.
 import { platform } from '@/platform'
 import type { Socket, TimerId } from '@/platform'
 import { _ws_host, TIMEOUT_MS } from '@/utils/config'
@@ -15,6 +17,20 @@ export type ChannelPhase = 'none' | 'connecting' | 'open'
 const KEEP_ALIVE_MS = 3000
 const RECONNECT_GUARD_MS = 5000
 const CONNECTING_WAIT_MS = 1000
+const RETRY_FIRST_MS = 1000
+const RETRY_MAX_MS = 30000
+
+/**
+ * The wait before reopening attempt `attempt` (0 for the first after a loss): 1 s, 2 s, 4 s … at most
+ * 30 s, each spread by ±20 % (`rand` in [0, 1)) so that many phones cut off together do not all come
+ * back in the same instant.
+ */
+export function reconnectDelay(attempt: number, rand: number): number {
+  const n = Number.isFinite(attempt) && attempt > 0 ? Math.floor(attempt) : 0
+  const base = Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** Math.min(n, 30))
+  const r = Number.isFinite(rand) ? Math.min(Math.max(rand, 0), 1) : 0.5
+  return Math.min(RETRY_MAX_MS, Math.round(base * (0.8 + 0.4 * r)))
+}
 
 /** A frame waiting for the connection to open; `done` tells the sender whether it left. */
 interface Pending {
@@ -29,6 +45,15 @@ export class Channel {
   ws_timer: TimerId | false = false
   /** True for 5000 ms after a reconnection was started by a send. */
   ws_reconnect = false
+  /** Source of the reopening delays' spread; tests pin it. */
+  random: () => number = Math.random
+
+  /** Reopen by itself after a loss (someone is signed in). */
+  private auto = false
+  private retryTimer: TimerId | false = false
+  private attempt = 0
+  /** A connection was lost (or an attempt failed) since the last one that opened. */
+  private lost = false
 
   get phase(): ChannelPhase {
     if (this.ws === false) return 'none'
@@ -41,6 +66,43 @@ export class Channel {
   wsConnect(pending?: OutgoingFrame | string): void {
     const text = pending === undefined ? null : toText(pending)
     this.connect(text === null ? null : { text, done: () => undefined })
+  }
+
+  /**
+   * Whether the channel reopens by itself after a loss: on while someone is signed in, off at sign-out
+   * (which also ends a reopening that is waiting).
+   */
+  keepUp(on: boolean): void {
+    this.auto = on
+    if (on) return
+    this.cancelRetry()
+    this.attempt = 0
+  }
+
+  /** True while a reopening waits for its delay. */
+  get retrying(): boolean {
+    return this.retryTimer !== false
+  }
+
+  /** The network is back or the application came to the foreground: a waiting reopening goes now. */
+  nudge(): void {
+    if (!this.auto || this.phase !== 'none') return
+    this.cancelRetry()
+    this.connect(null, true)
+  }
+
+  private scheduleRetry(): void {
+    if (!this.auto || this.retryTimer !== false) return
+    const delay = reconnectDelay(this.attempt++, this.random())
+    this.retryTimer = platform().clock.setTimeout(() => {
+      this.retryTimer = false
+      if (this.auto) this.connect(null, true)
+    }, delay)
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer !== false) platform().clock.clearTimeout(this.retryTimer)
+    this.retryTimer = false
   }
 
   /** Sends the login frame for the stored role; resolves false when nobody is signed in or it was lost. */
@@ -73,17 +135,22 @@ export class Channel {
     return new Promise((resolve) => this.connect({ text, done: resolve }))
   }
 
-  private connect(pending: Pending | null): void {
+  /** `quiet`: a reopening by itself, whose failures the user was already told about once. */
+  private connect(pending: Pending | null, quiet = false): void {
     if (this.phase !== 'none') {
       pending?.done(false)
       return
     }
+    // Whoever opens now, a reopening still waiting is not needed any more.
+    this.cancelRetry()
     const p = platform()
     const ws = p.sockets.connect(_ws_host, TIMEOUT_MS)
     if (ws === null) {
       this.ws = false
-      _toast('服务器连接失败')
+      if (!quiet) _toast('服务器连接失败')
       pending?.done(false)
+      this.lost = true
+      this.scheduleRetry()
       return
     }
     this.ws = ws
@@ -96,6 +163,12 @@ export class Channel {
       if (pending) this.wsSend(pending.text).then(pending.done, () => pending.done(false))
       this.stopKeepAlive()
       this.ws_timer = p.clock.setInterval(() => this.keep(ws), KEEP_ALIVE_MS)
+      this.attempt = 0
+      if (this.lost) {
+        this.lost = false
+        // After the login frame: a screen that asks the service now asks as the signed-in role.
+        emit('ws_back', null)
+      }
     })
     ws.onMessage((text) => this.receive(text))
     ws.onError(() => debug('连接出错'))
@@ -106,7 +179,10 @@ export class Channel {
       debug('连接关闭')
       this.stopKeepAlive()
       this.ws = false
-      _toast('连接已断开')
+      this.lost = true
+      // One toast per loss, not one per failed reopening.
+      if (!(quiet && !opened)) _toast('连接已断开')
+      this.scheduleRetry()
     })
   }
 

@@ -19,6 +19,8 @@ export interface PageEvents {
   chat_msg: ChatMsgFrame
   chat_read: ChatReadFrame
   chat_recall: ChatRecallFrame
+  /** the channel is open and logged in again after it was lost: screens fetch what they missed */
+  ws_back: null
   /** a conversation just opened from the candidate detail */
   resume_chat: { id: Id; chat_id: Id }
   /** the positions chosen in the multi-choice picker */
