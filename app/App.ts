@@ -4,6 +4,7 @@
 import { platform } from '@/platform'
 import type { TimerId } from '@/platform'
 import { Channel } from '@/messaging/channel'
+import { Outbox } from '@/messaging/outbox'
 import { VERSION_CODE } from '@/utils/config'
 import { enterCompany, isProfileComplete } from '@/utils/company'
 import { emit, on } from '@/utils/events'
@@ -41,6 +42,8 @@ export function readCount(v: unknown): number {
 export class App {
   /** The real-time channel's state machine; `ws`, `ws_timer` and `ws_reconnect` are its fields. */
   readonly channel = new Channel()
+  /** Own messages waiting for their echo, for the session. */
+  readonly outbox = new Outbox((frame) => this.wsSend(frame))
   private launched = false
   private unreadTimer: TimerId | false = false
   private signInMove: TimerId | null = null
@@ -73,6 +76,8 @@ export class App {
 
     on('user_login', () => this.signedIn())
     on('company_login', () => this.signedIn())
+    // Back after a loss: the badges catch up at once rather than at the next poll.
+    on('ws_back', () => this.getUnreadNum())
 
     // Someone signed in keeps the channel up by itself; a sign-in or sign-out changes it.
     this.channel.keepUp(hasToken(role))

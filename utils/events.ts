@@ -21,6 +21,8 @@ export interface PageEvents {
   chat_recall: ChatRecallFrame
   /** the channel is open and logged in again after it was lost: screens fetch what they missed */
   ws_back: null
+  /** an own message of that conversation changed its send state (sending, failed, sent) */
+  chat_outbox: { chat_id: Id; client_id: string }
   /** a conversation just opened from the candidate detail */
   resume_chat: { id: Id; chat_id: Id }
   /** the positions chosen in the multi-choice picker */

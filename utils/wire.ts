@@ -182,7 +182,14 @@ export interface ChatMessage {
   createtime: number
   is_read?: number
   is_recall?: number
+  /** the sending client's own id for it, when that client gave one */
+  client_id?: string
+  /** on the sender's screen only, before the service has it: still going, or not gone */
+  pending?: SendState
 }
+
+/** An own message the service has not echoed yet. */
+export type SendState = 'sending' | 'failed'
 
 /** One row of a conversation list. */
 export interface ChatListItem {
@@ -225,6 +232,8 @@ export interface ChatMsgFrameOut {
   type: 'text' | 'image'
   send: Side
   msg: string
+  /** the client's id for the message: a resend with it is stored once */
+  client_id?: string
 }
 
 export interface ChatReadFrameOut {
