@@ -11,6 +11,7 @@ import { getStorage, setStorage } from '@/utils/storage'
 import { _ajax, _toSwitchTab, _toView, safeWebAddress, type AjaxOutcome } from '@/utils/util'
 import {
   isOk,
+  isRecord,
   type CompanyRecord,
   type OutgoingFrame,
   type UserRecord,
@@ -21,10 +22,6 @@ const UNREAD_POLL_MS = 3000
 const SPLASH_DELAY_MS = 1000
 /** The sign-in by token gives up with the request's own time-out; the launch screen never outlives it. */
 const SIGN_IN_GIVE_UP_MS = 60000
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 function filled(v: unknown): boolean {
   return v !== undefined && v !== null && String(v) !== ''
@@ -73,7 +70,7 @@ export class App {
     push.onReceive((message) => this.handlePush(message, false))
     push.onClick((message) => this.handlePush(message, true))
 
-    this.checkVersion()
+    void this.checkVersion()
 
     on('user_login', () => this.signedIn())
     on('company_login', () => this.signedIn())
@@ -247,29 +244,39 @@ export class App {
       )
   }
 
-  private checkVersion(): void {
-    void _ajax<VersionAnswer>({
-      url: '/api/index/version',
-      data: { version: VERSION_CODE, system: platform().device.info().osName },
-      success: (res) => {
-        if (!isOk(res) || !isRecord(res.data)) return
-        const { content, downloadurl } = res.data as Record<string, unknown>
-        void platform()
-          .ui.modal({
-            title: '更新提示',
-            content: typeof content === 'string' ? content : '',
-            showCancel: true,
-            confirmText: '立即前往更新',
-          })
-          .then((answer) => {
-            if (answer !== 'confirm') return
-            debug(downloadurl)
-            const address = safeWebAddress(downloadurl)
-            if (address) platform().system.openExternal(address)
-            else debug('not a web address, not opened')
-          })
+  /**
+   * Asks the service for a newer release and offers it in the update dialog. Silent at start-up; the
+   * settings screen asks with a loading text and hears about a refusal through `none`.
+   */
+  checkVersion(opts: { loading?: string; none?: () => void } = {}): Promise<unknown> {
+    return _ajax<VersionAnswer>(
+      {
+        url: '/api/index/version',
+        data: { version: VERSION_CODE, system: platform().device.info().osName },
+        success: (res) => {
+          if (!isOk(res) || !isRecord(res.data)) {
+            opts.none?.()
+            return
+          }
+          const { content, downloadurl } = res.data as Record<string, unknown>
+          void platform()
+            .ui.modal({
+              title: '更新提示',
+              content: typeof content === 'string' ? content : '',
+              showCancel: true,
+              confirmText: '立即前往更新',
+            })
+            .then((answer) => {
+              if (answer !== 'confirm') return
+              debug(downloadurl)
+              const address = safeWebAddress(downloadurl)
+              if (address) platform().system.openExternal(address)
+              else debug('not a web address, not opened')
+            })
+        },
       },
-    })
+      opts.loading ?? false,
+    )
   }
 
   private signedIn(): void {

@@ -36,7 +36,9 @@ export function createBrowserPlatform(registry: Registry): BrowserPlatform {
     logger,
     loadFeedback: () => import('./feedback').then((m) => m.feedback),
   })
-  const system = createBrowserSystem(logger)
+  const system = createBrowserSystem(logger, document, (content) =>
+    ui.modal({ title: '权限管理', content, showCancel: false, confirmText: '知道了' }),
+  )
   const stack = createStack({
     registry,
     logger,
@@ -72,7 +74,7 @@ export function createBrowserPlatform(registry: Registry): BrowserPlatform {
       },
     },
     media,
-    share: createBrowserShare(),
+    share: createBrowserShare(system),
     system,
     device: { info: () => deviceFromBrowser() },
     clock: realClock(),

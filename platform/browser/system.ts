@@ -10,7 +10,15 @@ export function isWebAddress(url: string): boolean {
   }
 }
 
-export function createBrowserSystem(logger: Logger, doc: Document = document): System {
+/** What a browser shows for the app's settings page: its permissions live in the site's settings. */
+export const SITE_PERMISSION_HINT =
+  '浏览器中无法打开系统的应用设置。位置、相机、相册等权限请在浏览器的网站设置中管理（地址栏左侧的锁形图标或浏览器菜单中的“网站设置”）。'
+
+export function createBrowserSystem(
+  logger: Logger,
+  doc: Document = document,
+  hint: (text: string) => Promise<unknown> = () => Promise.resolve(),
+): System {
   return {
     async setClipboard(text) {
       const value = String(text)
@@ -56,8 +64,13 @@ export function createBrowserSystem(logger: Logger, doc: Document = document): S
       }
       globalThis.open?.(url, '_blank', 'noopener')
     },
-    openAppSettings() {
-      logger.log('openAppSettings: a browser has no settings page to open')
+    async openAppSettings() {
+      try {
+        await hint(SITE_PERMISSION_HINT)
+      } catch {
+        logger.log('openAppSettings: the hint could not be shown')
+      }
+      return 'hint' as const
     },
     closeSplash() {
       doc.getElementById('splash')?.remove()
@@ -69,17 +82,25 @@ export function createBrowserSystem(logger: Logger, doc: Document = document): S
   }
 }
 
-export function createBrowserShare(): Share {
+/**
+ * Sharing through the Web Share API; a browser without it gets the address (of the picture, or the page)
+ * on the clipboard instead, so the person can paste it into a chat. The chat app's provider and scene
+ * mean nothing to a browser: its own share sheet lets the person choose.
+ */
+export function createBrowserShare(system: Pick<System, 'setClipboard'>): Share {
   return {
     async share(o) {
       const nav = globalThis.navigator
-      if (!nav || typeof nav.share !== 'function') return false
-      try {
-        await nav.share({ title: o.title, text: o.summary, url: o.href })
-        return true
-      } catch {
-        return false
+      const url = o.imageUrl || o.href
+      if (nav && typeof nav.share === 'function') {
+        try {
+          await nav.share({ title: o.title, text: o.summary, url })
+          return true
+        } catch {
+          return false
+        }
       }
+      return url ? system.setClipboard(url) : false
     },
   }
 }
