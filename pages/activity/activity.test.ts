@@ -117,6 +117,9 @@ describe('sharing', () => {
     await o.app.tap('保存到手机')
     expect(o.mem.ui.toasts).toEqual(['已保存'])
     expect(o.app.query('.share')).toHaveLength(1)
+    await o.app.back()
+    expect(o.app.query('.share')).toHaveLength(0)
+    expect(o.mem.routes().at(-1)).toBe('pages/activity/activity')
   })
 
   it.each([

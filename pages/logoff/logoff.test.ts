@@ -28,7 +28,7 @@ async function open(
 }
 
 const go = (o: Opened) => o.app.query<HTMLButtonElement>('.logoff__go')[0]
-const popupShown = (o: Opened) => o.app.query('.van-popup').some((el) => el.style.display !== 'none')
+const popupShown = (o: Opened) => o.app.query('.remedy').length > 0
 
 async function choose(o: Opened, label: string): Promise<void> {
   await o.app.tap(label)
@@ -126,6 +126,17 @@ describe('the remedies', () => {
       expect(stored(o.mem, 'user_token')).toBe('seeker-token')
     },
   )
+
+  it('the back key closes the sheet first, then leaves the screen', async () => {
+    const o = await open()
+    await choose(o, '功能不好用')
+    await o.app.tapSelector('.logoff__go')
+    await o.app.back()
+    expect(popupShown(o)).toBe(false)
+    expect(o.mem.routes().at(-1)).toBe('pages/logoff/logoff')
+    await o.app.back()
+    expect(o.mem.routes().at(-1)).toBe('pages/views/mine/setting')
+  })
 
   it('a refused hiding shows the message and stays', async () => {
     const o = await open({ '/api/user/setResumeStatus': refused('请先创建简历') })
