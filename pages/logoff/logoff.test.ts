@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { getApp } from '@/app/App'
 import { on } from '@/utils/events'
 import type { MemAnswer } from '@/platform/memory'
 import {
@@ -249,8 +250,12 @@ describe('the deletion', () => {
     await o.app.input('请输入短信验证码', '1234')
     await o.app.tap('确认注销')
     expect(o.mem.ui.toasts).toEqual(['账号已注销'])
+    // the unread poll of the second before the wipe sends nothing with the dead token
+    getApp().getUnreadNum()
     await o.app.advance(999)
-    expect(stored(o.mem, 'role')).toBe('user')
+    expect(o.mem.http.find('/api/user/getUnreadNum')).toHaveLength(0)
+    expect(o.mem.routes().at(-1)).toBe('pages/logoff/logoff')
+    expect(stored(o.mem, 'resume')).toBeDefined()
     await o.app.advance(1)
     expect([...o.mem.storage.keys()]).toEqual([])
     expect(o.mem.routes()).toEqual(['pages/login/role'])
