@@ -95,8 +95,8 @@ async function toAccountTab(): Promise<Locator> {
   await page.locator('.zr-tabbar').getByText('我的').tap()
   const user = await onScreen('pages/views/tabBar/user')
   await user.getByText('简历完善度').waitFor()
-  const remind = user.locator('.remind')
-  if (await remind.isVisible().catch(() => false)) await remind.getByRole('button', { name: '暂不' }).tap()
+  const later = page.getByRole('button', { name: '暂不' })
+  if (await later.isVisible().catch(() => false)) await later.tap()
   return user
 }
 

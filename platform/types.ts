@@ -104,6 +104,10 @@ export interface ModalOptions {
 
 export interface ActionSheetOptions {
   items: string[]
+  /** a line under each item, by index */
+  subnames?: string[]
+  /** each item's text colour, by index */
+  colors?: string[]
   title?: string
   cancelText?: string
 }

@@ -31,13 +31,25 @@ async function openTab(
   return opened
 }
 
-const showsReminder = (o: Opened) => o.app.query('.remind').length > 0
+const showsReminder = (o: Opened) => o.mem.ui.pendingModal() !== null
 
-/** Chooses a mode in the open sheet (the card shows the mode's name too). */
+async function answerReminder(o: Opened, answer: 'confirm' | 'cancel'): Promise<void> {
+  const dialog = o.mem.ui.pendingModal()
+  expect(dialog?.opts).toMatchObject({
+    content: '您的简历完善度还不够，竞争力太小\n快去完善你的简历，提升竞争力',
+    cancelText: '暂不',
+    confirmText: '去编辑',
+  })
+  dialog?.answer(answer)
+  await o.app.settle()
+}
+
+/** Chooses a mode in the open sheet. */
 async function chooseMode(o: Opened, name: string): Promise<void> {
-  const item = o.app.query('.van-action-sheet__item').find((el) => el.textContent?.includes(name))
-  if (!item) throw new Error(`the sheet has no ${name}`)
-  item.click()
+  const sheet = o.mem.ui.pendingSheet()
+  const index = sheet?.opts.items.indexOf(name) ?? -1
+  if (!sheet || index < 0) throw new Error(`the sheet has no ${name}`)
+  sheet.answer(index)
   await o.app.settle()
 }
 
@@ -62,12 +74,12 @@ describe('the account tab', () => {
 
   it('the reminder closes with "暂不" and leads to the online resume with "去编辑"', async () => {
     const o = await openTab(resume({ rate: 40 }))
-    expect(o.app.text()).toContain('您的简历完善度还不够，竞争力太小')
-    await o.app.tap('暂不')
+    await answerReminder(o, 'cancel')
     expect(showsReminder(o)).toBe(false)
+    expect(o.mem.routes().at(-1)).toBe('pages/views/tabBar/user')
     o.app.unmount()
     const again = await openTab(resume({ rate: 40 }))
-    await again.app.tap('去编辑')
+    await answerReminder(again, 'confirm')
     expect(again.mem.routes().at(-1)).toBe('pages/views/mine/editData')
   })
 
@@ -99,7 +111,7 @@ describe('the visibility mode', () => {
     await app.tap('简历状态')
     await chooseMode(o, choice)
     expect(bodies(mem, '/api/user/setResumeStatus')).toHaveLength(sent)
-    expect(app.query('.van-action-sheet').every((el) => el.style.display === 'none')).toBe(true)
+    expect(mem.ui.pendingSheet()).toBeNull()
   })
 
   it('an accepted change shows, stores and highlights the new mode', async () => {
@@ -111,9 +123,11 @@ describe('the visibility mode', () => {
     expect((stored(mem, 'resume') as ResumeRecord).status).toBe('hidden')
     expect(app.query('.item__value').map((e) => e.textContent)).toContain('免扰模式')
     await app.tap('简历状态')
-    const colour = (name: string) =>
-      app.query('.van-action-sheet__item').find((el) => el.textContent?.includes(name))?.style.color
-    expect([colour('免扰模式'), colour('推送模式')]).toEqual(['#0a6fd1', '#000'])
+    expect(mem.ui.pendingSheet()?.opts).toEqual({
+      items: ['推送模式', '免扰模式'],
+      subnames: ['您的求职将会被企业看到，并主动向您打招呼', '企业无法与您打招呼，需要您主动联系企业'],
+      colors: ['#000', '#0a6fd1'],
+    })
   })
 
   it('a refusal shows the message and keeps the mode shown', async () => {
