@@ -5,7 +5,8 @@ import { logLocation, precompress, staticFolder } from './tools/vite-plugins.ts'
 
 export default defineConfig({
   plugins: [logLocation(), vue(), staticFolder(), precompress()],
-  publicDir: false,
+  // the icon and the web-app manifest, served from the root as browsers and phones look for them
+  publicDir: 'public',
   resolve: { alias: { '@': fileURLToPath(new URL('.', import.meta.url)) } },
   build: {
     outDir: 'dist',
