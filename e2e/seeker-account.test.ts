@@ -45,31 +45,14 @@ async function onScreen(route: string): Promise<Locator> {
 }
 
 const scans: Array<{ name: string; found: AxeFinding[] }> = []
-// The frame around every screen (title bar, tab bar) and the role screen are checked by the roads that own them.
-async function scan(name: string, own = true): Promise<void> {
+async function scan(name: string): Promise<void> {
   // a toast fading out is no part of the screen
   await page
     .locator('.van-toast')
     .first()
     .waitFor({ state: 'hidden', timeout: 5000 })
     .catch(() => undefined)
-  const found = await axeScan(page, name)
-  const inFrame = (target: string) =>
-    page.evaluate(
-      (sel) =>
-        [...document.querySelectorAll(sel)].every(
-          (el) => el.closest('.zr-titlebar, .zr-tabbar') || el.closest('[aria-hidden="true"]'),
-        ),
-      target,
-    )
-  const ours: AxeFinding[] = []
-  for (const f of own ? found : []) {
-    const mine: string[] = []
-    for (const t of f.targets) if (!(await inFrame(t))) mine.push(t)
-    if (mine.length) ours.push({ ...f, targets: mine })
-  }
-  if (found.length) console.log(`axe, ${name}, elsewhere:`, JSON.stringify(found))
-  scans.push({ name, found: ours })
+  scans.push({ name, found: await axeScan(page, name) })
 }
 
 async function signIn(): Promise<void> {
@@ -161,7 +144,7 @@ it('the demo seeker changes the job-hunting state, wins a coupon, signs out and 
   await scan('settings')
   await setting.getByRole('button', { name: '退出登录' }).tap()
   await page.getByText('进入Zerulin').waitFor()
-  await scan('role', false)
+  await scan('role')
   const kept = await page.evaluate(() => Object.keys(localStorage).map((k) => k.replace(/^[^:]*:/, '')))
   expect(kept).toContain('resume')
   expect(kept).not.toContain('user_token')
