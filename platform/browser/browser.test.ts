@@ -5,7 +5,7 @@ import { createBrowserHttp } from './http'
 import { createBrowserSockets } from './socket'
 import { createBrowserUI } from './ui'
 import { cashierUrl, createBrowserPayment } from './payment'
-import { SITE_PERMISSION_HINT, createBrowserShare, createBrowserSystem, deviceFromBrowser } from './system'
+import { createBrowserShare, createBrowserSystem, deviceFromBrowser } from './system'
 import { wireHistory } from './history'
 import { createOverlayState } from '../host/overlays'
 import { createStack } from '../stack'
@@ -403,10 +403,10 @@ describe('browser system', () => {
   })
 
   it('has no settings page of the app: it shows the site-permission hint and answers so', async () => {
-    const shown: string[] = []
-    const s = createBrowserSystem(logger(), document, (text) => Promise.resolve(void shown.push(text)))
+    let shown = 0
+    const s = createBrowserSystem(logger(), document, () => Promise.resolve(void shown++))
     expect(await s.openAppSettings()).toBe('hint')
-    expect(shown).toEqual([SITE_PERMISSION_HINT])
+    expect(shown).toBe(1)
   })
 
   it.each([

@@ -36,8 +36,15 @@ export function createBrowserPlatform(registry: Registry): BrowserPlatform {
     logger,
     loadFeedback: () => import('./feedback').then((m) => m.feedback),
   })
-  const system = createBrowserSystem(logger, document, (content) =>
-    ui.modal({ title: '权限管理', content, showCancel: false, confirmText: '知道了' }),
+  const system = createBrowserSystem(logger, document, () =>
+    import('./permissionHint').then((m) =>
+      ui.modal({
+        title: '权限管理',
+        content: m.SITE_PERMISSION_HINT,
+        showCancel: false,
+        confirmText: '知道了',
+      }),
+    ),
   )
   const stack = createStack({
     registry,

@@ -10,14 +10,11 @@ export function isWebAddress(url: string): boolean {
   }
 }
 
-/** What a browser shows for the app's settings page: its permissions live in the site's settings. */
-export const SITE_PERMISSION_HINT =
-  '浏览器中无法打开系统的应用设置。位置、相机、相册等权限请在浏览器的网站设置中管理（地址栏左侧的锁形图标或浏览器菜单中的“网站设置”）。'
-
 export function createBrowserSystem(
   logger: Logger,
   doc: Document = document,
-  hint: (text: string) => Promise<unknown> = () => Promise.resolve(),
+  /** shows where a browser keeps the site's permissions */
+  hint: () => Promise<unknown> = () => Promise.resolve(),
 ): System {
   return {
     async setClipboard(text) {
@@ -66,7 +63,7 @@ export function createBrowserSystem(
     },
     async openAppSettings() {
       try {
-        await hint(SITE_PERMISSION_HINT)
+        await hint()
       } catch {
         logger.log('openAppSettings: the hint could not be shown')
       }
