@@ -123,7 +123,7 @@ it('the demo seeker changes the job-hunting state, wins a coupon, signs out and 
   await act.locator('.act__news-line').first().waitFor()
   await scan('activity')
   await act.getByRole('button', { name: '抽奖' }).tap()
-  await act.getByText('老乡鸡15元无门槛代金券').waitFor()
+  await act.locator('.result').getByText('老乡鸡15元无门槛代金券', { exact: true }).waitFor()
   await scan('activity result')
   await act.getByRole('button', { name: '确 定' }).tap()
   await act.getByText(/券码：\S+/).waitFor()
