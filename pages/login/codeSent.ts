@@ -2,9 +2,9 @@
 // runs, so backing out of the code screen and asking again reopens it where the wait stands instead of
 // asking the service for another code it would refuse as too frequent.
 import { platform } from '@/platform'
-import { SMS_WAIT_S } from '@/utils/countdown'
+import { COUNTDOWN_S } from '@/utils/countdown'
 
-export const RESEND_WAIT_S = SMS_WAIT_S
+export const RESEND_WAIT_S = COUNTDOWN_S
 
 // per platform instance: one session of the application (and one per test)
 const sessions = new WeakMap<object, Map<string, number>>()

@@ -149,7 +149,14 @@ describe('the remedies', () => {
   })
 
   it('"我要招人" signs the stored recruiter in by token and starts the recruiter side', async () => {
-    const company = { id: 3, app_token: 'fresh-company-token', shortname: '星河' }
+    const company = {
+      id: 3,
+      app_token: 'fresh-company-token',
+      shortname: '星河',
+      intro: '做数据的',
+      gsgm: '20-99人',
+      rzjd: 'A轮',
+    }
     const o = await open(
       { '/api/company/loginByToken': ok(company, '登录成功') },
       { company_token: 'old-company-token' },
@@ -168,6 +175,17 @@ describe('the remedies', () => {
     ])
     expect(heard).toEqual([company])
     expect(o.mem.routes()).toEqual(['pages/company/index/index'])
+  })
+
+  it('"我要招人" with a company whose profile is incomplete opens the company form first', async () => {
+    const o = await open(
+      { '/api/company/loginByToken': ok({ id: 3, app_token: 'c2', shortname: '' }) },
+      { company_token: 'old-company-token' },
+    )
+    await choose(o, '我要注册招人')
+    await o.app.tapSelector('.logoff__go')
+    await o.app.tapSelector('.remedy__main')
+    expect(o.mem.url()).toBe('/pages/company/info/info?is_first=1')
   })
 
   it.each([
