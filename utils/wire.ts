@@ -287,3 +287,33 @@ export interface VersionAnswer {
   content?: string
   downloadurl?: string
 }
+
+// ---- shape checks of answers --------------------------------------------------------------------
+
+/** An object that is not null and not a list. */
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/** The records of a list answer; anything in it that is not a record is left out. */
+export function recordsOf<T extends object>(v: unknown): T[] {
+  return Array.isArray(v) ? (v.filter(isRecord) as T[]) : []
+}
+
+/** The texts of a list answer; anything in it that is not a text is left out. */
+export function textsOf(v: unknown): string[] {
+  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []
+}
+
+/** One entry of the seeker's collected jobs. */
+export interface CollectEntry {
+  id?: Id
+  job: JobRecord
+  /** when it was collected, as display text */
+  time?: string
+}
+
+/** The entries of a collected-jobs page; an entry without a job record is left out. */
+export function collectEntriesOf(v: unknown): CollectEntry[] {
+  return recordsOf<CollectEntry>(v).filter((e) => isRecord(e.job))
+}
