@@ -1,7 +1,9 @@
 // Build-time helpers shared by the Vite and Vitest configurations.
 import { createReadStream, existsSync, statSync, cpSync } from 'node:fs'
 import { extname, join, relative, resolve, sep } from 'node:path'
+import { areaList } from '@vant/area-data'
 import type { Plugin } from 'vite'
+import { buildCityData } from './cityList.ts'
 
 const root = resolve(import.meta.dirname, '..')
 
@@ -54,6 +56,24 @@ export function staticFolder(): Plugin {
     },
     closeBundle() {
       if (existsSync(dir)) cpSync(dir, join(root, 'dist', 'static'), { recursive: true })
+    },
+  }
+}
+
+const CITY_LIST = 'virtual:city-list'
+
+/**
+ * `virtual:city-list`: the provinces and cities of @vant/area-data without its districts, so that the screen
+ * listing them carries only what it shows.
+ */
+export function cityList(): Plugin {
+  return {
+    name: 'zerulin-city-list',
+    resolveId: (id) => (id === CITY_LIST ? '\0' + CITY_LIST : null),
+    load(id) {
+      if (id !== '\0' + CITY_LIST) return null
+      const data = buildCityData(areaList.province_list, areaList.city_list)
+      return `export default ${JSON.stringify(data)}`
     },
   }
 }

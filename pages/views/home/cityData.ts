@@ -1,30 +1,7 @@
-// The province and city list built into the client, from the area codes of @vant/area-data: a city's code
-// begins with its province's two digits. Only the city chooser imports it, so it stays in that screen's chunk.
-import { areaList } from '@vant/area-data'
+// The built-in province and city list. Only the city chooser imports it, so it stays in that screen's chunk.
+import list from 'virtual:city-list'
+import type { CityNode, ProvinceNode } from '@/tools/cityList'
 
-export interface CityNode {
-  value: string
-}
+export type { CityNode, ProvinceNode }
 
-export interface ProvinceNode {
-  value: string
-  children: CityNode[]
-}
-
-export function buildCityData(
-  provinces: Record<string, string>,
-  cities: Record<string, string>,
-): ProvinceNode[] {
-  const byPrefix = new Map<string, ProvinceNode>()
-  const out: ProvinceNode[] = []
-  for (const code of Object.keys(provinces).sort()) {
-    const node: ProvinceNode = { value: provinces[code], children: [] }
-    byPrefix.set(code.slice(0, 2), node)
-    out.push(node)
-  }
-  for (const code of Object.keys(cities).sort())
-    byPrefix.get(code.slice(0, 2))?.children.push({ value: cities[code] })
-  return out
-}
-
-export const cityData: ProvinceNode[] = buildCityData(areaList.province_list, areaList.city_list)
+export const cityData: ProvinceNode[] = list

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import type { MemAnswer } from '@/platform/memory'
 import { ok, openScreen, refused, type Opened } from '../tabBar/feedkit'
-import { buildCityData } from './cityData'
+import { buildCityData } from '@/tools/cityList'
 
 const WORK = 'pages/views/home/workPlace'
 const CITY = 'pages/views/home/myCity'
