@@ -52,9 +52,12 @@ async function onScreen(route: string): Promise<Locator> {
   return s
 }
 
-/** The accessibility scan of the screen on top, failing on what it finds. */
+/** Serious and critical findings of the accessibility scan, by screen; the road fails on any at its end. */
+const findings: Record<string, unknown> = {}
+
 async function scan(name: string): Promise<void> {
-  expect(await axeScan(page, name), name).toEqual([])
+  const found = await axeScan(page, name)
+  if (found.length) findings[name] = found
 }
 
 /** The body of the next request to `path`. */
@@ -71,10 +74,19 @@ it('filters the feed, picks a work place, collects a job and reports it', async 
   onTestFailed(async () => {
     await snap(page, 'discovery-failed')
   })
+  const activity = page.waitForResponse((r) => r.url().endsWith('/api/user/hasActivity'))
   await page.goto(service.url + '/')
   const home = await onScreen('pages/views/tabBar/home')
   await home.locator('.jc').first().waitFor()
   await page.locator('#splash').waitFor({ state: 'detached' })
+  // the demo seeker may still draw today: the activity's popup comes first
+  await activity
+  const popup = home.locator('.hb')
+  if (await popup.isVisible()) {
+    await scan('activity popup')
+    await popup.getByRole('button', { name: '关闭' }).tap()
+    await popup.waitFor({ state: 'detached' })
+  }
   await snap(page, 'discovery-feed')
   await scan('feed')
 
@@ -98,11 +110,11 @@ it('filters the feed, picks a work place, collects a job and reports it', async 
 
   // the work place: no screen opens it; the road opens it on the stack as a deep link would
   await page.evaluate(() => {
-    type Host = {
-      _instance: { subTree: { component: { props: { stack: { navigateTo(u: string): void } } } } }
-    }
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: Host }).__vue_app__
-    app._instance.subTree.component.props.stack.navigateTo('/pages/views/home/workPlace')
+    type Node = { component: { subTree: Node; props: Record<string, unknown> } }
+    // the rendered root (the application's own), whose child is the shell that draws the stack
+    const root = (document.querySelector('#app') as unknown as { _vnode: Node })._vnode
+    const stack = root.component.subTree.component.props.stack as { navigateTo(url: string): void }
+    stack.navigateTo('/pages/views/home/workPlace')
   })
   const wp = await onScreen('pages/views/home/workPlace')
   await wp.locator('.wp__head').first().waitFor()
@@ -136,7 +148,7 @@ it('filters the feed, picks a work place, collects a job and reports it', async 
   await collect.locator('.jc').first().tap()
   const again = await onScreen('pages/views/detail/index')
   await again.getByRole('button', { name: '取消收藏' }).waitFor()
-  await again.getByRole('button', { name: '举报' }).tap()
+  await again.getByRole('button', { name: '举报', exact: true }).tap()
   const reasons = await onScreen('pages/views/detail/complaint')
   await scan('report reasons')
   await reasons.getByRole('button', { name: '收取求职者费用' }).tap()
@@ -163,4 +175,5 @@ it('filters the feed, picks a work place, collects a job and reports it', async 
   // back past the form and the reason list, to the job
   await onScreen('pages/views/detail/index')
   await snap(page, 'discovery-reported')
+  expect(findings).toEqual({})
 }, 180000)
