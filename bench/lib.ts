@@ -1,6 +1,8 @@
-// Shared by the benchmarks: percentiles and the results file.
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+// Shared by the benchmarks: percentiles, the results file, generated postings and the bench's own server.
+import { createReadStream, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { extname, join, resolve, sep } from 'node:path'
 
 export const root = resolve(import.meta.dirname, '..')
 
@@ -72,5 +74,74 @@ export function jobCard(id: number): Record<string, unknown> {
             rzjd: STAGES[id % STAGES.length],
             gsgm: SIZES[id % SIZES.length],
           },
+  }
+}
+
+// ---- the bench's own server ------------------------------------------------------------------------
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+  '.woff2': 'font/woff2',
+}
+
+/** The built client to measure: BENCH_DIST, or dist/. Exits when there is none. */
+export function builtClient(): string {
+  const dist = resolve(process.env.BENCH_DIST ?? join(root, 'dist'))
+  if (!existsSync(join(dist, 'index.html'))) {
+    console.error(`no built client in ${dist}`)
+    process.exit(1)
+  }
+  return dist
+}
+
+/**
+ * Serves the built client in `dist`, and hands every /api/ request, with its body read, to `api`, which
+ * answers it through `send`. Browser benches answer from here: route interception and Playwright's network
+ * tracking would put every body through the inspector.
+ */
+export function serveClient(
+  dist: string,
+  api: (path: string, body: string, send: (json: string) => void) => void,
+): Server {
+  return createServer((req, res) => {
+    const path = decodeURIComponent((req.url ?? '/').split('?')[0])
+    if (path.startsWith('/api/')) {
+      const chunks: Buffer[] = []
+      req.on('data', (c: Buffer) => chunks.push(c))
+      req.on('end', () =>
+        api(path, Buffer.concat(chunks).toString('utf8'), (json) =>
+          res.writeHead(200, { 'Content-Type': 'application/json' }).end(json),
+        ),
+      )
+      return
+    }
+    let file = resolve(dist, '.' + (path === '/' ? '/index.html' : path))
+    if (!file.startsWith(dist + sep)) file = join(dist, 'index.html')
+    if (!existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end()
+      return
+    }
+    res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' })
+    createReadStream(file).pipe(res)
+  })
+}
+
+/** Listens on a free loopback port; the base address. */
+export async function listen(server: Server): Promise<string> {
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok))
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+}
+
+/** The page number of a list request's body (1 when it has none). */
+export function pageOf(body: string): number {
+  try {
+    return Number((JSON.parse(body) as { page?: unknown }).page) || 1
+  } catch {
+    return 1
   }
 }

@@ -42,7 +42,7 @@ describe('work-place chooser', () => {
     await s.app.input('搜索城市名称', '市')
     expect(s.app.text()).toBe('选择城市 广州市 深圳市 十堰市')
     await s.app.input('搜索城市名称', '上海')
-    expect(chips(s)).toEqual([])
+    expect(s.app.text()).toBe('选择城市')
     await s.app.input('搜索城市名称', '')
     expect(s.app.text()).toBe('选择城市 G 广州市 S 深圳市 十堰市')
   })
