@@ -209,7 +209,6 @@ try {
   const keyTasks = await page.evaluate(() => window.__discovery.longTasks.splice(0))
   if (process.env.BENCH_VERBOSE)
     console.log(typed.map((w, i) => `${w || '∅'} ${keys[i].toFixed(1)}`).join('  '))
-  console.log([...KEYWORDS, ...KEYWORDS].map((w, i) => `${w || '∅'} ${keys[i].toFixed(1)}`).join('  '))
 
   // flinging the whole list down and back up
   const height = await page.evaluate((sel) => document.querySelector(sel)?.scrollHeight ?? 0, body(WORK))
