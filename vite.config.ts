@@ -1,10 +1,10 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
-import { cityList, logLocation, staticFolder } from './tools/vite-plugins.ts'
+import { cityList, logLocation, precompress, staticFolder } from './tools/vite-plugins.ts'
 
 export default defineConfig({
-  plugins: [logLocation(), vue(), staticFolder(), cityList()],
+  plugins: [logLocation(), vue(), staticFolder(), precompress(), cityList()],
   publicDir: false,
   resolve: { alias: { '@': fileURLToPath(new URL('.', import.meta.url)) } },
   build: {

@@ -57,7 +57,8 @@ export interface StorageSchema {
   select_position: PositionNode
   select_resume_position: ExpectationHandOver
   edit_resume_position: ExpectationRecord
-  delete_resume_position: number | string
+  /** written as `{ index }`; a bare index (older builds) is read the same */
+  delete_resume_position: { index: number | string } | number | string
   edit_work_index: number
   edit_edu_index: number
   gznr: string
@@ -92,7 +93,8 @@ const checks: { [K in StorageKey]: Check } = {
   select_position: (v) => isRecord(v) && 'id' in (v as object),
   select_resume_position: (v) => isRecord(v) && isIndexLike((v as { index?: unknown }).index),
   edit_resume_position: isRecord,
-  delete_resume_position: isIndexLike,
+  delete_resume_position: (v) =>
+    isIndexLike(v) || (isRecord(v) && isIndexLike((v as { index?: unknown }).index)),
   edit_work_index: isIndex,
   edit_edu_index: isIndex,
   gznr: isText,

@@ -364,3 +364,6 @@ export function _toSwitchTab(path: string): NavResult {
 export function _toBack(delta = 1): NavResult {
   return platform().stack.navigateBack(delta, { animation: 'pop-out', duration: 300 })
 }
+
+/** What a save says when its request never got an answer from the service. */
+export const NETWORK_MESSAGE = '网络不给力，请稍后重试'

@@ -290,9 +290,16 @@ export interface VersionAnswer {
 
 // ---- shape checks of answers --------------------------------------------------------------------
 
-/** An object that is not null and not a list. */
+/** A JSON object (not a list, not null). */
 export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/** The `step` of a `UserRecord` answer as a number (the service may send it as text), or null. */
+export function stepOf(v: unknown): number | null {
+  if (!isRecord(v)) return null
+  const step = typeof v.step === 'string' && v.step.trim() !== '' ? Number(v.step) : v.step
+  return typeof step === 'number' && Number.isInteger(step) ? step : null
 }
 
 /** The records of a list answer; anything in it that is not a record is left out. */
