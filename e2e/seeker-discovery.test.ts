@@ -120,9 +120,9 @@ it('filters the feed, picks a work place, collects a job and reports it', async 
   await wp.locator('.wp__head').first().waitFor()
   await scan('work place')
   await wp.getByPlaceholder('搜索城市名称').fill('武汉')
-  await expect.poll(() => wp.locator('.wp__chip').allInnerTexts(), WAIT).toEqual(['武汉市'])
+  await expect.poll(() => wp.locator('.wp__results .wp__chip').allInnerTexts(), WAIT).toEqual(['武汉市'])
   await snap(page, 'discovery-workplace')
-  await wp.getByRole('button', { name: '武汉市' }).tap()
+  await wp.locator('.wp__results').getByRole('button', { name: '武汉市' }).tap()
   await onScreen('pages/views/tabBar/home')
   expect(await page.evaluate(() => localStorage.getItem('zerulin:current_area'))).toBe(
     JSON.stringify({ prov: '湖北省', city: '武汉市' }),
@@ -134,6 +134,7 @@ it('filters the feed, picks a work place, collects a job and reports it', async 
   await card.tap()
   const detail = await onScreen('pages/views/detail/index')
   await detail.getByText(title).first().waitFor()
+  await scan('job detail')
   await detail.getByRole('button', { name: '收藏', exact: true }).tap()
   await detail.getByRole('button', { name: '取消收藏' }).waitFor()
   await page.goBack()
