@@ -5,7 +5,8 @@ import { cityList, logLocation, precompress, staticFolder } from './tools/vite-p
 
 export default defineConfig({
   plugins: [logLocation(), vue(), staticFolder(), precompress(), cityList()],
-  publicDir: false,
+  // the icon and the web-app manifest, served from the root as browsers and phones look for them
+  publicDir: 'public',
   resolve: { alias: { '@': fileURLToPath(new URL('.', import.meta.url)) } },
   build: {
     outDir: 'dist',
