@@ -56,6 +56,8 @@ async function onScreen(route: string): Promise<Locator> {
 const findings: Record<string, unknown> = {}
 
 async function scan(name: string): Promise<void> {
+  // a toast fading out reads as text of too little contrast: the screen is scanned once it has gone
+  await expect.poll(() => page.locator('.van-toast:visible').count(), WAIT).toBe(0)
   const found = await axeScan(page, name)
   if (found.length) findings[name] = found
 }
