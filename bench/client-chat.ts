@@ -8,7 +8,7 @@ import type { Server } from 'node:http'
 import type { CDPSession, Page } from 'playwright-core'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { launch, phone } from '../e2e/harness'
-import { builtClient, jobCard, listen, median, pageOf, percentile, report, serveClient } from './lib'
+import { builtClient, jobCard, median, pageOf, percentile, report, serveClient } from './lib'
 
 const MESSAGES = 5000
 const APPENDS = 60
@@ -123,13 +123,14 @@ function answer(path: string, body: string): string {
 
 // ---- the client's files and the channel ------------------------------------------------------------
 
-function serve(dist: string): { server: Server; sockets: Set<WebSocket> } {
+async function serve(dist: string): Promise<{ server: Server; url: string; sockets: Set<WebSocket> }> {
   // the conversation comes after a network's delay, once the screen has opened, so that its figure is the
   // page's own work on the answer
-  const server = serveClient(dist, (path, body, send) => {
-    if (path === '/api/user/getChatDetail') setTimeout(() => send(answer(path, body)), ANSWER_DELAY_MS)
-    else send(answer(path, body))
-  })
+  const { server, url } = await serveClient(dist, (path, body) =>
+    path === '/api/user/getChatDetail'
+      ? new Promise<string>((ok) => setTimeout(() => ok(answer(path, body)), ANSWER_DELAY_MS))
+      : answer(path, body),
+  )
   const sockets = new Set<WebSocket>()
   const wss = new WebSocketServer({ server, path: '/wss' })
   wss.on('connection', (ws) => {
@@ -145,7 +146,7 @@ function serve(dist: string): { server: Server; sockets: Set<WebSocket> } {
       }
     })
   })
-  return { server, sockets }
+  return { server, url, sockets }
 }
 
 // ---- what the page records -------------------------------------------------------------------------
@@ -309,8 +310,7 @@ function push(sockets: Set<WebSocket>, id: number): void {
 
 // ---- the run ---------------------------------------------------------------------------------------
 
-const { server, sockets } = serve(builtClient())
-const base = await listen(server)
+const { server, url: base, sockets } = await serve(builtClient())
 const browser = await launch()
 try {
   const { context, page } = await phone(browser)

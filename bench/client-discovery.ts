@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { buildAreaTree, type AreaNode } from '../service/seed/data/areas'
 import { launch, phone } from '../e2e/harness'
-import { builtClient, jobCard, listen, median, pageOf, percentile, report, serveClient } from './lib'
+import { builtClient, jobCard, median, pageOf, percentile, report, serveClient } from './lib'
 
 const OPENS = 9
 const COLLECTED = 1000
@@ -58,29 +58,27 @@ function collected(page: number): string {
   return ok(Array.from({ length: n }, (_, i) => ({ id: from + i, time: '3-5 9:07', job: jobCard(from + i) })))
 }
 
-const server = serveClient(builtClient(), (path, text, send) => {
+const { server, url: base } = await serveClient(builtClient(), (path, text) => {
   switch (path) {
     case '/api/user/loginByToken':
     case '/api/user/userinfo':
-      return send(ok({ id: 3, token: 'bench-token', mobile: '13800000000', step: 6 }))
+      return ok({ id: 3, token: 'bench-token', mobile: '13800000000', step: 6 })
     case '/api/user/resume':
-      return send(ok({ id: 3, name: '李雷', dist: '', positions: [] }))
+      return ok({ id: 3, name: '李雷', dist: '', positions: [] })
     case '/api/index/getJobList':
-      return send(pageOf(text) === 1 ? ok([jobCard(1), jobCard(2)]) : refused('没有了'))
+      return pageOf(text) === 1 ? ok([jobCard(1), jobCard(2)]) : refused('没有了')
     case '/api/index/getAreaTree':
-      return send(AREAS)
+      return AREAS
     case '/api/user/getJobCollectList': {
       const page = pageOf(text)
       // as a network would, so that the scroll that asked for the page has settled when it arrives
-      if (page > 1) setTimeout(() => send(collected(page)), ANSWER_DELAY_MS)
-      else send(collected(page))
-      return
+      if (page === 1) return collected(page)
+      return new Promise<string>((done) => setTimeout(() => done(collected(page)), ANSWER_DELAY_MS))
     }
     default:
-      return send(refused(''))
+      return refused('')
   }
 })
-const base = await listen(server)
 
 interface BenchState {
   longTasks: number[]

@@ -1,4 +1,4 @@
-// Shared by the benchmarks: percentiles, the results file, generated postings and the bench's own server.
+// Shared by the benchmarks: percentiles and the results file.
 import { createReadStream, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -77,9 +77,9 @@ export function jobCard(id: number): Record<string, unknown> {
   }
 }
 
-// ---- the bench's own server ------------------------------------------------------------------------
+// ---- the built client, served by the bench itself ---------------------------------------------------
 
-const types: Record<string, string> = {
+const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript',
   '.css': 'text/css',
@@ -87,6 +87,42 @@ const types: Record<string, string> = {
   '.png': 'image/png',
   '.json': 'application/json',
   '.woff2': 'font/woff2',
+}
+
+/**
+ * An HTTP server for the client built into `dist`, answering `/api/…` with `api(path, body)`: the bench's
+ * own answers, not the inspector's route interception, which would put every body through the protocol.
+ */
+export function serveClient(
+  dist: string,
+  api: (path: string, body: string) => string | Promise<string>,
+): Promise<{ server: Server; url: string }> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent((req.url ?? '/').split('?')[0])
+    if (path.startsWith('/api/')) {
+      const chunks: Buffer[] = []
+      req.on('data', (c: Buffer) => chunks.push(c))
+      req.on('end', () => {
+        void Promise.resolve(api(path, Buffer.concat(chunks).toString('utf8'))).then((text) =>
+          res.writeHead(200, { 'Content-Type': 'application/json' }).end(text),
+        )
+      })
+      return
+    }
+    let file = resolve(dist, '.' + (path === '/' ? '/index.html' : path))
+    if (!file.startsWith(dist + sep)) file = join(dist, 'index.html')
+    if (!existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end()
+      return
+    }
+    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' })
+    createReadStream(file).pipe(res)
+  })
+  return new Promise((ok) =>
+    server.listen(0, '127.0.0.1', () =>
+      ok({ server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` }),
+    ),
+  )
 }
 
 /** The built client to measure: BENCH_DIST, or dist/. Exits when there is none. */
@@ -97,44 +133,6 @@ export function builtClient(): string {
     process.exit(1)
   }
   return dist
-}
-
-/**
- * Serves the built client in `dist`, and hands every /api/ request, with its body read, to `api`, which
- * answers it through `send`. Browser benches answer from here: route interception and Playwright's network
- * tracking would put every body through the inspector.
- */
-export function serveClient(
-  dist: string,
-  api: (path: string, body: string, send: (json: string) => void) => void,
-): Server {
-  return createServer((req, res) => {
-    const path = decodeURIComponent((req.url ?? '/').split('?')[0])
-    if (path.startsWith('/api/')) {
-      const chunks: Buffer[] = []
-      req.on('data', (c: Buffer) => chunks.push(c))
-      req.on('end', () =>
-        api(path, Buffer.concat(chunks).toString('utf8'), (json) =>
-          res.writeHead(200, { 'Content-Type': 'application/json' }).end(json),
-        ),
-      )
-      return
-    }
-    let file = resolve(dist, '.' + (path === '/' ? '/index.html' : path))
-    if (!file.startsWith(dist + sep)) file = join(dist, 'index.html')
-    if (!existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end()
-      return
-    }
-    res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' })
-    createReadStream(file).pipe(res)
-  })
-}
-
-/** Listens on a free loopback port; the base address. */
-export async function listen(server: Server): Promise<string> {
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok))
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`
 }
 
 /** The page number of a list request's body (1 when it has none). */
