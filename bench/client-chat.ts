@@ -4,14 +4,11 @@
 // itself, and the service's answers from the same server.
 //
 // BENCH_DIST points at another build of the client (default: dist/).
-import { createReadStream, existsSync, statSync } from 'node:fs'
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { extname, join, resolve, sep } from 'node:path'
+import type { Server } from 'node:http'
 import type { CDPSession, Page } from 'playwright-core'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { launch, phone } from '../e2e/harness'
-import { jobCard, median, percentile, report, root } from './lib'
+import { builtClient, jobCard, median, pageOf, percentile, report, serveClient } from './lib'
 
 const MESSAGES = 5000
 const APPENDS = 60
@@ -124,52 +121,16 @@ function answer(path: string, body: string): string {
   }
 }
 
-function pageOf(body: string): number {
-  try {
-    return Number((JSON.parse(body) as { page?: unknown }).page) || 1
-  } catch {
-    return 1
-  }
-}
-
 // ---- the client's files and the channel ------------------------------------------------------------
 
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.json': 'application/json',
-  '.woff2': 'font/woff2',
-}
-
-function serve(dist: string): { server: Server; sockets: Set<WebSocket> } {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent((req.url ?? '/').split('?')[0])
-    if (path.startsWith('/api/')) {
-      // the request body is read first, as a service does; the conversation comes after a network's delay,
-      // once the screen has opened, so that its figure is the page's own work on the answer
-      const chunks: Buffer[] = []
-      req.on('data', (c: Buffer) => chunks.push(c))
-      const send = (body: string) =>
-        res.writeHead(200, { 'Content-Type': 'application/json' }).end(answer(path, body))
-      req.on('end', () => {
-        const body = Buffer.concat(chunks).toString('utf8')
-        if (path === '/api/user/getChatDetail') setTimeout(() => send(body), ANSWER_DELAY_MS)
-        else send(body)
-      })
-      return
-    }
-    let file = resolve(dist, '.' + (path === '/' ? '/index.html' : path))
-    if (!file.startsWith(dist + sep)) file = join(dist, 'index.html')
-    if (!existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end()
-      return
-    }
-    res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' })
-    createReadStream(file).pipe(res)
-  })
+async function serve(dist: string): Promise<{ server: Server; url: string; sockets: Set<WebSocket> }> {
+  // the conversation comes after a network's delay, once the screen has opened, so that its figure is the
+  // page's own work on the answer
+  const { server, url } = await serveClient(dist, (path, body) =>
+    path === '/api/user/getChatDetail'
+      ? new Promise<string>((ok) => setTimeout(() => ok(answer(path, body)), ANSWER_DELAY_MS))
+      : answer(path, body),
+  )
   const sockets = new Set<WebSocket>()
   const wss = new WebSocketServer({ server, path: '/wss' })
   wss.on('connection', (ws) => {
@@ -185,7 +146,7 @@ function serve(dist: string): { server: Server; sockets: Set<WebSocket> } {
       }
     })
   })
-  return { server, sockets }
+  return { server, url, sockets }
 }
 
 // ---- what the page records -------------------------------------------------------------------------
@@ -349,14 +310,7 @@ function push(sockets: Set<WebSocket>, id: number): void {
 
 // ---- the run ---------------------------------------------------------------------------------------
 
-const dist = resolve(process.env.BENCH_DIST ?? join(root, 'dist'))
-if (!existsSync(join(dist, 'index.html'))) {
-  console.error(`no built client in ${dist}`)
-  process.exit(1)
-}
-const { server, sockets } = serve(dist)
-await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok))
-const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+const { server, url: base, sockets } = await serve(builtClient())
 const browser = await launch()
 try {
   const { context, page } = await phone(browser)

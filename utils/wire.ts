@@ -322,7 +322,25 @@ export function companyOf(data: unknown): CompanyRecord | null {
   return isRecord(data) ? (data as CompanyRecord) : null
 }
 
-/** The texts of a list; a value that is not a list gives none, and entries that are not texts are dropped. */
-export function textList(v: unknown): string[] {
+/** The records of a list answer; anything in it that is not a record is left out. */
+export function recordsOf<T extends object>(v: unknown): T[] {
+  return Array.isArray(v) ? (v.filter(isRecord) as T[]) : []
+}
+
+/** The texts of a list answer; anything in it that is not a text is left out. */
+export function textsOf(v: unknown): string[] {
   return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []
+}
+
+/** One entry of the seeker's collected jobs. */
+export interface CollectEntry {
+  id?: Id
+  job: JobRecord
+  /** when it was collected, as display text */
+  time?: string
+}
+
+/** The entries of a collected-jobs page; an entry without a job record is left out. */
+export function collectEntriesOf(v: unknown): CollectEntry[] {
+  return recordsOf<CollectEntry>(v).filter((e) => isRecord(e.job))
 }
