@@ -192,7 +192,7 @@ export interface ChatListItem {
   unread_num?: number
   /** Unix seconds */
   chattime?: number
-  last_msg?: { type?: string; msg?: string } | null
+  last_msg?: { id?: Id; type?: string; msg?: string; is_recall?: number } | null
   company?: { logo?: string; shortname?: string; name?: string }
   job?: { title?: string }
   avatar?: string
@@ -286,4 +286,33 @@ export interface UploadAnswer {
 export interface VersionAnswer {
   content?: string
   downloadurl?: string
+}
+
+// ---- shape checks -------------------------------------------------------------------------------
+
+/** A plain JSON object, or null for anything else (lists, texts, null). */
+export function asRecord(v: unknown): Record<string, unknown> | null {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null
+}
+
+/** An id or a value that is there: a finite number, or a text that is not empty. */
+export function isFilled(v: unknown): v is number | string {
+  return (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '')
+}
+
+/** The records of a list answer, leaving out what is not a record; [] for anything but a list. */
+export function recordsOf(v: unknown): Record<string, unknown>[] {
+  if (!Array.isArray(v)) return []
+  const out: Record<string, unknown>[] = []
+  for (const r of v) {
+    const rec = asRecord(r)
+    if (rec) out.push(rec)
+  }
+  return out
+}
+
+/** A count or amount as a number: numeric texts read as numbers; anything else is 0. */
+export function numberOf(v: unknown): number {
+  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v
+  return typeof n === 'number' && Number.isFinite(n) ? n : 0
 }
