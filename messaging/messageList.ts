@@ -390,6 +390,15 @@ function count(v: unknown): number {
   return typeof n === 'number' && Number.isFinite(n) ? n : 0
 }
 
+/** The rows of a list answer that can be shown and opened (records with an id), or null for no list. */
+export function toChatRows(data: unknown): ChatListItem[] | null {
+  if (!Array.isArray(data)) return null
+  return data.filter(
+    (r): r is ChatListItem =>
+      typeof r === 'object' && r !== null && !Array.isArray(r) && isValidId((r as { id?: unknown }).id),
+  )
+}
+
 /** The seeker's rows under the filter `type` ('' for all, "greet", "chat"), in the service's order. */
 export function seekerRows(rows: readonly ChatListItem[], type: string): ChatListItem[] {
   return type === '' ? [...rows] : rows.filter((r) => r.status === type)
