@@ -1,6 +1,11 @@
 // What the recruiter's candidate and conversation screen tests share: a signed-in recruiter on the
 // in-memory platform with the application's registry, the service answering from a table of paths.
-import { createMemoryPlatform, type MemAnswer, type MemoryPlatform } from '@/platform/memory'
+import {
+  createMemoryPlatform,
+  type MemAnswer,
+  type MemoryPlatform,
+  type RouteHandler,
+} from '@/platform/memory'
 import { registry } from '@/app/routes'
 import { mountApp, type MountedApp } from '@/tests/mount'
 
@@ -14,7 +19,7 @@ export interface Opened {
 /** Opens `url` for a signed-in recruiter, with `answers` (path → answer) from the start. */
 export async function openAsRecruiter(
   url: string,
-  answers: Record<string, MemAnswer> = {},
+  answers: Record<string, MemAnswer | RouteHandler> = {},
   opts: { ios?: boolean } = {},
 ): Promise<Opened> {
   const mem = createMemoryPlatform(registry, { device: { osName: opts.ios ? 'ios' : 'android' } })
