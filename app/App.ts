@@ -5,17 +5,12 @@ import { platform } from '@/platform'
 import type { TimerId } from '@/platform'
 import { Channel } from '@/messaging/channel'
 import { VERSION_CODE } from '@/utils/config'
+import { enterCompany, isProfileComplete } from '@/utils/company'
 import { emit, on } from '@/utils/events'
 import { debug } from '@/utils/log'
 import { getStorage, setStorage } from '@/utils/storage'
 import { _ajax, _toSwitchTab, _toView, safeWebAddress, type AjaxOutcome } from '@/utils/util'
-import {
-  isOk,
-  type CompanyRecord,
-  type OutgoingFrame,
-  type UserRecord,
-  type VersionAnswer,
-} from '@/utils/wire'
+import { isOk, signedInCompany, type OutgoingFrame, type UserRecord, type VersionAnswer } from '@/utils/wire'
 
 const UNREAD_POLL_MS = 3000
 const SPLASH_DELAY_MS = 1000
@@ -26,14 +21,7 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
-function filled(v: unknown): boolean {
-  return v !== undefined && v !== null && String(v) !== ''
-}
-
-/** A recruiter may go to the job board once the company's short name, introduction, size and stage are set. */
-export function isProfileComplete(c: CompanyRecord): boolean {
-  return filled(c.shortname) && filled(c.intro) && filled(c.gsgm) && filled(c.rzjd)
-}
+export { isProfileComplete }
 
 /** An unread answer as a count: a base-10 integer read from the start of its text, else 0. */
 export function readCount(v: unknown): number {
@@ -132,15 +120,9 @@ export class App {
       '/api/company/loginByToken',
       { company_token: token },
       (data) => {
-        const company = data as CompanyRecord
-        if (typeof company.app_token !== 'string' || company.app_token === '') return false
-        setStorage('company', company)
-        setStorage('company_token', company.app_token)
-        setStorage('role', 'company')
-        emit('company_login', company)
-        platform().stack.reLaunch(
-          isProfileComplete(company) ? '/pages/company/index/index' : '/pages/company/info/info?is_first=1',
-        )
+        const company = signedInCompany(data)
+        if (!company) return false
+        enterCompany(company)
         return true
       },
       'company/login/login',

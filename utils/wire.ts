@@ -288,11 +288,36 @@ export interface VersionAnswer {
   downloadurl?: string
 }
 
-// ---- shape checks -------------------------------------------------------------------------------
+// ---- shape checks of answers ----------------------------------------------------------------------
+
+/** A JSON object (not a list, not null). */
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/** The postings of a list answer, or null when `data` is not a list; entries that are not records are left out. */
+export function jobList(data: unknown): JobRecord[] | null {
+  if (!Array.isArray(data)) return null
+  return data.filter(isRecord) as JobRecord[]
+}
+
+export type SignedInCompany = CompanyRecord & { app_token: string }
+
+/** A company record as the service sends it in `data`, when it is one: an object carrying a sign-in token. */
+export function signedInCompany(data: unknown): SignedInCompany | null {
+  if (!isRecord(data)) return null
+  const c = data as CompanyRecord
+  return typeof c.app_token === 'string' && c.app_token !== '' ? (c as SignedInCompany) : null
+}
+
+/** A company record from `data` that need not carry a token (the answer of a profile save). */
+export function companyOf(data: unknown): CompanyRecord | null {
+  return isRecord(data) ? (data as CompanyRecord) : null
+}
 
 /** A plain JSON object, or null for anything else (lists, texts, null). */
 export function asRecord(v: unknown): Record<string, unknown> | null {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null
+  return isRecord(v) ? v : null
 }
 
 /** An id or a value that is there: a finite number, or a text that is not empty. */

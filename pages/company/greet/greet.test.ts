@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { ok, openAsRecruiter, refused, type Opened } from '../testkit'
+import { ok, openAsRecruiter, refused, type Opened } from '../talkkit'
 
 const DATA = {
   type_list: ['通用', '技术'],

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { emit } from '@/utils/events'
 import type { MemAnswer, RouteHandler } from '@/platform/memory'
-import { ok, openAsRecruiter, refused, type Opened } from '../testkit'
+import { ok, openAsRecruiter, refused, type Opened } from '../talkkit'
 
 const JOB = {
   id: 5,

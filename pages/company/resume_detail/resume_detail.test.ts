@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { on } from '@/utils/events'
-import { ok, openAsRecruiter, refused, type Opened } from '../testkit'
+import { ok, openAsRecruiter, refused, type Opened } from '../talkkit'
 
 const RESUME = {
   id: 21,
