@@ -55,7 +55,7 @@ async function ledger(token: string): Promise<number> {
 const stored = () => JSON.parse(mem.storage.get('company') ?? '{}') as { money?: number; app_token?: string }
 
 async function pick(field: string, rows: number[]) {
-  await ui.tapSelector(`[aria-label="${field}"]`)
+  await ui.tapSelector(`[aria-label^="${field} "]`)
   const picker = mem.ui.pendingPicker()
   if (!picker) throw new Error(`no picker for ${field}`)
   rows.forEach((row, column) => picker.turn(column, row))
@@ -80,7 +80,7 @@ async function publish(title: string) {
   await ui.input('请输入内容', '负责核心产品的前端开发')
   await pick('工作地区', [0, 0, 0])
   await ui.input('请输入详细地址: “A座505”', '科技园A座505')
-  await ui.tapSelector('[aria-label="职位类型"]')
+  await ui.tapSelector('[aria-label^="职位类型 "]')
   await onTop('pages/views/mine/setJob')
   mem.storage.set('select_position', JSON.stringify(await firstLeaf()))
   await ui.back()

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import {
+  dayRange,
+  dayText,
+  yearColumns,
+  yearsInOrder,
   areaChoice,
   areaColumns,
   BIRTH_MONTH_DEFAULT,
@@ -164,5 +168,30 @@ describe('month pickers', () => {
     [200001, null],
   ])('reads %j as %j', (value, expected) => {
     expect(normalMonth(value)).toBe(expected)
+  })
+})
+
+describe('study years and days', () => {
+  const NOW = new Date(2026, 5, 15, 10, 30).getTime()
+
+  it('entry years run from this year 60 back, leaving years from 4 ahead to 55 back, both falling', () => {
+    const [entry, leave] = yearColumns(NOW)
+    expect([entry.length, entry[0], entry[59]]).toEqual([60, 2026, 1967])
+    expect([leave.length, leave[0], leave[59]]).toEqual([60, 2030, 1971])
+    expect(entry.every((y, i) => i === 0 || y === entry[i - 1] - 1)).toBe(true)
+  })
+
+  it.each([
+    [2020, 2024, true],
+    [2020, 2020, true],
+    [2020, 2019, false],
+  ])('entry %i, leaving %i: %s', (start, end, fine) => {
+    expect(yearsInOrder(start, end)).toBe(fine)
+  })
+
+  it('days run from the same day 60 years back to 2 years ahead; today is written with two-digit parts', () => {
+    const { min, max } = dayRange(new Date(2026, 2, 5, 18).getTime())
+    expect([dayText(min), dayText(max)]).toEqual(['1966-03-05', '2028-03-05'])
+    expect(dayText(new Date(2026, 2, 5, 23, 59).getTime())).toBe('2026-03-05')
   })
 })

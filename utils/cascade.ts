@@ -169,3 +169,35 @@ export function normalMonth(value: unknown): string | null {
 export function monthPicker(value: unknown, fallback: string, nowMs: number): DatePickerOptions {
   return { type: 'year-month', min: MONTH_MIN_MS, max: nowMs, value: normalMonth(value) ?? fallback }
 }
+/** Where the resume editors' work months open while the field is empty (or still "至今"). */
+export const SECTION_MONTH_DEFAULT = '2021-01'
+
+// ---- years of study -----------------------------------------------------------------------------
+
+/** The years of entry (this year and the 59 before it) and of leaving (4 years ahead down to 55 back), falling. */
+export function yearColumns(nowMs: number): [number[], number[]] {
+  const y = new Date(nowMs).getFullYear()
+  const span = (from: number) => Array.from({ length: 60 }, (_, i) => from - i)
+  return [span(y), span(y + 4)]
+}
+
+/** Whether a pair of years can stand: leaving in the year of entry or later. */
+export function yearsInOrder(start: number, end: number): boolean {
+  return end >= start
+}
+
+// ---- days ---------------------------------------------------------------------------------------
+
+/** A moment's day in local time, "2024-03-05". */
+export function dayText(at: number): string {
+  const d = new Date(at)
+  return `${monthText(d)}-${String(d.getDate()).padStart(2, '0')}`
+}
+
+/** Days from the same day 60 years back to the same day 2 years ahead. */
+export function dayRange(nowMs: number): { min: number; max: number } {
+  const d = new Date(nowMs)
+  const shifted = (years: number) =>
+    new Date(d.getFullYear() + years, d.getMonth(), d.getDate(), 0, 0, 0, 0).getTime()
+  return { min: shifted(-60), max: shifted(2) }
+}

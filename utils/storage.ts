@@ -25,6 +25,19 @@ export interface ResumeDraft {
   work_date?: string
 }
 
+/** The second resume step's choices, kept while the seeker goes back to the first step and returns. */
+export interface ResumeWishesDraft {
+  state?: string
+  prov?: string
+  city?: string
+  dist?: string
+  position?: string
+  position_ids?: number[]
+  salary_min?: string
+  salary_max?: string
+  area_index?: number[]
+}
+
 /** What the job-expectation editor hands back to the resume step. `index` is -1 for a new entry. */
 export interface ExpectationHandOver {
   qzlx?: string
@@ -54,10 +67,12 @@ export interface StorageSchema {
   resume: ResumeRecord
   company_unread_num: number
   resume_1: ResumeDraft
+  resume_2: ResumeWishesDraft
   select_position: PositionNode
   select_resume_position: ExpectationHandOver
   edit_resume_position: ExpectationRecord
-  delete_resume_position: number | string
+  /** written as `{ index }`; a bare index (older builds) is read the same */
+  delete_resume_position: { index: number | string } | number | string
   edit_work_index: number
   edit_edu_index: number
   gznr: string
@@ -89,10 +104,12 @@ const checks: { [K in StorageKey]: Check } = {
   resume: isRecord,
   company_unread_num: isNumber,
   resume_1: isRecord,
+  resume_2: isRecord,
   select_position: (v) => isRecord(v) && 'id' in (v as object),
   select_resume_position: (v) => isRecord(v) && isIndexLike((v as { index?: unknown }).index),
   edit_resume_position: isRecord,
-  delete_resume_position: isIndexLike,
+  delete_resume_position: (v) =>
+    isIndexLike(v) || (isRecord(v) && isIndexLike((v as { index?: unknown }).index)),
   edit_work_index: isIndex,
   edit_edu_index: isIndex,
   gznr: isText,

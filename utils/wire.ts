@@ -295,6 +295,13 @@ export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
+/** The `step` of a `UserRecord` answer as a number (the service may send it as text), or null. */
+export function stepOf(v: unknown): number | null {
+  if (!isRecord(v)) return null
+  const step = typeof v.step === 'string' && v.step.trim() !== '' ? Number(v.step) : v.step
+  return typeof step === 'number' && Number.isInteger(step) ? step : null
+}
+
 /** The postings of a list answer, or null when `data` is not a list; entries that are not records are left out. */
 export function jobList(data: unknown): JobRecord[] | null {
   if (!Array.isArray(data)) return null

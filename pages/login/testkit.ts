@@ -7,7 +7,8 @@ import { registry } from '@/app/routes'
 import { mountApp, type MountedApp } from '@/tests/mount'
 import type { AreaNode, PositionNode } from '@/utils/wire'
 
-const OURS = /^pages\/login\//
+// the sign-in and resume screens, with the profile forms, the position picker and the expectation editor
+const OURS = /^pages\/(login\/|views\/mine\/|views\/home\/add)/
 const placeholder = () => import('@/pages/unavailable.vue')
 
 export const testRegistry: Registry = {

@@ -1,6 +1,5 @@
 // Rules shared by the two screens of the first-resume wizard: the one-column lists the service sends and
 // the order in which missing fields are asked for.
-import type { PickerOption } from '@/platform/types'
 
 /** A one-column list from the service as texts; entries that are neither texts nor numbers are left out. */
 export function textColumn(data: unknown): string[] {
@@ -13,16 +12,8 @@ export function textColumn(data: unknown): string[] {
   return out
 }
 
-/** Picker rows for a column of texts. */
-export function columnOptions(column: readonly string[]): PickerOption[] {
-  return column.map((text, i) => ({ text, value: i }))
-}
-
-/** The row of `value` in `column`, or 0 when it is not there (the picker then opens on the first row). */
-export function rowOf(column: readonly string[], value: string): number {
-  const i = column.indexOf(value)
-  return i < 0 ? 0 : i
-}
+// the one-column picker helpers live with the other choosers
+export { columnOptions, rowOf } from '@/utils/choosers'
 
 /**
  * The toast for the first empty field in `order`, or null when every field is filled. `order` pairs
@@ -36,5 +27,20 @@ export function firstMissing<T extends object>(
     const v = values[field]
     if (v === undefined || v === null || v === '') return ask
   }
+  return null
+}
+
+/** The longest name the service takes, in characters. */
+export const NAME_MAX = 20
+
+/**
+ * What the service would say of a typed name, so the first step can say it before the second sends it:
+ * a name of blanks, or one longer than 20 characters. Null for a name it takes (and for '', asked for already).
+ */
+export function nameProblem(name: string): string | null {
+  if (name === '') return null
+  const trimmed = name.trim()
+  if (trimmed === '') return '姓名不能为空'
+  if ([...trimmed].length > NAME_MAX) return `姓名不能超过${NAME_MAX}个字`
   return null
 }

@@ -32,7 +32,7 @@ type Opened = { mem: MemoryPlatform; app: MountedApp }
 
 /** Opens the picker behind a field and confirms `rows` (turning each column in order). */
 async function pick({ mem, app }: Opened, field: string, rows: number[]) {
-  await app.tapSelector(`[aria-label="${field}"]`)
+  await app.tapSelector(`[aria-label^="${field} "]`)
   const picker = mem.ui.pendingPicker()
   if (!picker) throw new Error(`no picker for ${field}`)
   rows.forEach((row, column) => picker.turn(column, row))
@@ -141,7 +141,7 @@ describe('the job editor', () => {
 
   it('offers the salary steps as two columns, the maximum always above the minimum', async () => {
     const { mem, app } = await openEditor()
-    await app.tapSelector('[aria-label="薪资范围"]')
+    await app.tapSelector('[aria-label^="薪资范围 "]')
     const picker = mem.ui.pendingPicker()
     const texts = (c: number) => picker?.columns[c].map((o) => o.text)
     expect(texts(0)).toEqual(['3K', '5K', '8K', '12K'])
@@ -192,9 +192,9 @@ describe('the job editor', () => {
     })
     expect(mem.http.last('/api/company/job')?.body).toMatchObject({ id: 42 })
     expect(app.query<HTMLInputElement>('input[aria-label="职位名称"]')[0].disabled).toBe(true)
-    await app.tapSelector('[aria-label="招聘类型"]')
-    await app.tapSelector('[aria-label="工作地区"]')
-    await app.tapSelector('[aria-label="职位类型"]')
+    await app.tapSelector('[aria-label^="招聘类型 "]')
+    await app.tapSelector('[aria-label^="工作地区 "]')
+    await app.tapSelector('[aria-label^="职位类型 "]')
     expect(mem.ui.pickers).toHaveLength(0)
     expect(mem.routes().at(-1)).toBe('pages/company/job_add/job_add')
     // a choice left behind by another picker does not change a published posting
@@ -237,7 +237,7 @@ describe('the job editor', () => {
 
   it('applies a position chosen while covered once, and keeps it on later shows', async () => {
     const o = await openEditor()
-    await o.app.tapSelector('[aria-label="职位类型"]')
+    await o.app.tapSelector('[aria-label^="职位类型 "]')
     expect(o.mem.routes().at(-1)).toBe('pages/views/mine/setJob')
     o.mem.storage.set('select_position', JSON.stringify({ id: 113, name: 'Node.js' }))
     await o.app.back()

@@ -2,6 +2,7 @@ import { existsSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../test/harness'
+import { testConfig } from '../../lib/config'
 import { sniffImage } from './index'
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01])
@@ -61,7 +62,8 @@ async function upload(parts: Part[], remoteAddress = `10.2.0.${(address++ % 250)
 }
 
 beforeAll(async () => {
-  t = await makeTestApp({ config: { uploads: { maxBytes: 64 * 1024, perMinute: 5 } } })
+  const base = testConfig('/').uploads
+  t = await makeTestApp({ config: { uploads: { ...base, maxBytes: 64 * 1024, perMinute: 5 } } })
 })
 afterAll(() => t.close())
 

@@ -79,19 +79,22 @@ describe('password sign-in', () => {
     expect(res.json()).toEqual({ code: 0, msg: '账号或密码错误', data: null })
   })
 
-  it('locks an account after repeated failures, even for the right password, until the window passes', async () => {
+  it("stops a stranger's guesses at one account from that address, and never locks the owner out", async () => {
     const name = newName()
     const other = newName()
     await t.signInCompany(name)
     await t.signInCompany(other)
-    for (let i = 0; i < t.config.login.perAccount; i++) await login(name, 'wrong', `10.1.0.${i}`)
-    expect((await login(name, PASSWORD, '10.1.1.1')).json()).toMatchObject({
+    for (let i = 0; i < t.config.login.perAccount; i++) await login(name, 'wrong', '10.1.0.9')
+    // The stranger is refused, even with the right password, until the window passes …
+    expect((await login(name, PASSWORD, '10.1.0.9')).json()).toMatchObject({
       code: 0,
       msg: '登录失败次数过多，请稍后再试',
     })
-    expect((await login(other, PASSWORD, '10.1.1.1')).json().code).toBe(1)
-    t.clock.advance(t.config.login.windowS + 1)
+    expect((await login(other, PASSWORD, '10.1.0.9')).json().code).toBe(1)
+    // … while the owner, anywhere else, signs in as always.
     expect((await login(name, PASSWORD, '10.1.1.1')).json().code).toBe(1)
+    t.clock.advance(t.config.login.windowS + 1)
+    expect((await login(name, PASSWORD, '10.1.0.9')).json().code).toBe(1)
   })
 
   it('blocks an address that tries many accounts, and only that address', async () => {
@@ -304,7 +307,7 @@ describe('password reset and change', () => {
       (await t.post('/api/company/resetpwd', { id: co.id, code, password: '123' }, '')).body,
     ).toMatchObject({
       code: 0,
-      msg: '密码长度为6-32位',
+      msg: '密码长度为8-64位',
     })
     expect(
       (await t.post('/api/company/resetpwd', { id: co.id, code, password: 'goodpass1' }, '')).body.code,
