@@ -65,7 +65,7 @@ try {
   const oneGreeting = chats.every((c) => Number(c.n) === 1)
   const inOrder = JSON.stringify(asked) === JSON.stringify(fresh)
 
-  report('service-greet-all', {
+  report('greet-all', {
     'candidates listed: all, new': { value: `${list.length}, ${fresh.length}`, ok: fresh.length === NEW },
     'greeted in the run': { value: run.greeted, goal: String(NEW), ok: run.greeted === NEW && !run.refused },
     'greeted in list order, each once': { value: String(inOrder), goal: 'true', ok: inOrder },
