@@ -222,3 +222,9 @@ export function candidateEntryLine(r: CandidateFacts | null | undefined): string
 export function candidateDetailLine(r: CandidateFacts | null | undefined): string {
   return `${text(r?.exp)}年经验·${text(r?.edu)}学历·${ageText(r?.age)}`
 }
+
+/** A phone number as the phone-change screens show it: the first three characters, "****", the last four. */
+export function maskMobile(mobile: unknown): string {
+  const m = text(mobile)
+  return m.slice(0, 3) + '****' + m.slice(-4)
+}

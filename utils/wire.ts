@@ -348,3 +348,8 @@ export function numberOf(v: unknown): number {
   const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v
   return typeof n === 'number' && Number.isFinite(n) ? n : 0
 }
+
+/** The texts of a list; a value that is not a list gives none, and entries that are not texts are dropped. */
+export function textList(v: unknown): string[] {
+  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []
+}
