@@ -132,7 +132,8 @@ async function completeInfo(): Promise<void> {
   await pick(1)
   await ui.input('textarea[name=intro]', '我们做面向中小企业的招聘工具。')
   await ui.tap('确 认')
-  await onTop('pages/company/index/index')
+  // the board may already have opened the editor over itself (a company without postings)
+  await eventually(() => mem.routes()[0] === 'pages/company/index/index', 'the board')
 }
 
 describe('a new recruiter against the real service', { timeout: 60000 }, () => {
