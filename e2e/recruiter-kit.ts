@@ -15,7 +15,11 @@ export function recruiterKit(current: () => Page) {
   async function onScreen(route: string, scan = true): Promise<Locator> {
     const s = screen(route)
     await s.waitFor({ state: 'visible' })
-    // a screen fading in is half transparent; its contrast counts once it has arrived
+    // a screen fading in is half transparent; its contrast counts once it has arrived (the fade may start a
+    // frame after the screen is attached, so two frames pass first)
+    await current().evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    )
     await current().waitForFunction(() =>
       document
         .getAnimations()

@@ -1,5 +1,5 @@
-// Draws the recruiter screens' pictures: the bottom bar's six icons (48×48, twice their 24 px) and the
-// sign-in and registration pictures. Usage: node scripts/company-icons.mjs (writes into static/).
+// Draws the recruiter screens' pictures: the bottom bar's six icons (48×48, twice their 24 px), the sign-in
+// header and the registration's closing picture. Usage: node scripts/company-icons.mjs (writes into static/).
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { deflateSync } from 'node:zlib'
@@ -171,32 +171,6 @@ function header(w, h) {
   )
 }
 out('company/login-img.png', header(750, 360))
-out('imgs/mine/recruitBg.png', header(750, 280))
-
-// ---- the licence prompt: a light card with a camera and a plus -------------------------------------
-{
-  const w = 600,
-    h = 360
-  const cam = or(
-    minus(rrect(240, 130, 360, 220, 14), circle(300, 175, 30)),
-    circle(300, 175, 20),
-    rrect(272, 116, 328, 134, 6),
-  )
-  out(
-    'imgs/mine/photo.png',
-    picture(
-      w,
-      h,
-      [
-        [rrect(0, 0, w, h, 16), solid([0xf3, 0xf6, 0xfa])],
-        [minus(rrect(0, 0, w, h, 16), rrect(4, 4, w - 4, h - 4, 13)), solid([0xc9, 0xd3, 0xe0])],
-        [cam, solid([0x8a, 0x96, 0xa8])],
-        [or(rrect(294, 250, 306, 290, 2), rrect(280, 264, 320, 276, 2)), solid([0x8a, 0x96, 0xa8])],
-      ],
-      2,
-    ),
-  )
-}
 
 // ---- the closing dialog's picture: an envelope with a tick ----------------------------------------
 {

@@ -57,11 +57,16 @@ afterEach(async () => {
 })
 
 async function eventually(check: () => boolean, what: string): Promise<void> {
-  await until(mem, check, what)
+  await until(mem, check, what).catch((e: Error) => {
+    throw new Error(`${e.message}; on ${top()}, toasts: ${mem.ui.toasts.join(' | ')}`)
+  })
   await ui.settle()
 }
 const top = () => mem.stack.current()?.route ?? ''
 const onTop = (route: string) => eventually(() => top() === route, `the screen ${route}`)
+// a board without postings opens the editor over itself at once
+const onBoard = () =>
+  eventually(() => mem.routes()[0] === 'pages/company/index/index', 'the board at the bottom of the stack')
 const stored = (key: string) => JSON.parse(mem.storage.get(key) ?? 'null') as Record<string, unknown> | null
 
 async function pick(...rows: Array<string | number>): Promise<void> {
@@ -132,8 +137,7 @@ async function completeInfo(): Promise<void> {
   await pick(1)
   await ui.input('textarea[name=intro]', '我们做面向中小企业的招聘工具。')
   await ui.tap('确 认')
-  // the board may already have opened the editor over itself (a company without postings)
-  await eventually(() => mem.routes()[0] === 'pages/company/index/index', 'the board')
+  await onBoard()
 }
 
 describe('a new recruiter against the real service', { timeout: 60000 }, () => {
@@ -174,7 +178,7 @@ describe('a new recruiter against the real service', { timeout: 60000 }, () => {
     await onTop('pages/company/info/info')
     await eventually(live.idle, 'the size and stage lists')
     await completeInfo()
-    // a board without postings opens the editor once; back on the board, its bar leads to the centre
+    // the editor the board opened once; back on the board, its bar leads to the centre
     await onTop('pages/company/job_add/job_add')
     await ui.back()
     await onTop('pages/company/index/index')
@@ -204,6 +208,6 @@ describe('a new recruiter against the real service', { timeout: 60000 }, () => {
     await eventually(() => mem.ui.toasts.includes('账号或密码错误'), 'the refusal')
     expect(mem.storage.has('company_token')).toBe(false)
     await signIn(account.username, 'qinghe2026')
-    await onTop('pages/company/index/index')
+    await onBoard()
   })
 })

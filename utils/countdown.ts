@@ -9,11 +9,13 @@ export interface CountdownHost {
   $every(ms: number, fn: (stop: () => void) => void): () => void
 }
 
-/** Starts the count from 60 unless one is running (two tickers would count twice as fast). */
+/**
+ * Counts `time` down to 0 once a second, then puts it back to 60 and ends; a screen resuming a wait starts
+ * from what is left. Nothing happens while a count runs (two tickers would count twice as fast).
+ */
 export function startCountdown(vm: CountdownHost): void {
   if (vm.is_send) return
   vm.is_send = true
-  vm.time = COUNTDOWN_S
   vm.$every(1000, (stop) => {
     vm.time--
     if (vm.time > 0) return

@@ -321,3 +321,8 @@ export function signedInCompany(data: unknown): SignedInCompany | null {
 export function companyOf(data: unknown): CompanyRecord | null {
   return isRecord(data) ? (data as CompanyRecord) : null
 }
+
+/** The texts of a list; a value that is not a list gives none, and entries that are not texts are dropped. */
+export function textList(v: unknown): string[] {
+  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []
+}
