@@ -35,7 +35,15 @@ export interface MessageBubbleProps {
   fallbackAvatar?: string
 }
 
-export type MessageBubbleEvents = { recall: (message: ChatMessage) => void }
+export type MessageBubbleEvents = {
+  recall: (message: ChatMessage) => void
+  resend: (message: ChatMessage) => void
+}
+
+/** What an own message not stored yet shows in place of its read mark. */
+export const SENDING_TEXT = '发送中'
+export const RESEND_TEXT = '重发'
+export const RESEND_LABEL = '发送失败，点击重发'
 
 const FALLBACK_AVATAR = '/static/imgs/chat/avatar.svg'
 
@@ -82,8 +90,27 @@ const MessageBubble: FunctionalComponent<MessageBubbleProps, MessageBubbleEvents
             loading: 'lazy',
           })
         : null,
-    view.read ? h('span', { class: 'chat-msg__read' }, props.readText ?? '已读') : null,
-    props.recallable
+    m.pending === 'sending'
+      ? h('span', { class: 'chat-msg__state' }, SENDING_TEXT)
+      : m.pending === 'failed'
+        ? h(
+            'button',
+            {
+              type: 'button',
+              class: 'chat-msg__resend',
+              'aria-label': RESEND_LABEL,
+              onClick: (e: Event) => {
+                // the tap is the resend's, not the list's (which would close panels and buttons)
+                e.stopPropagation()
+                emit('resend', m)
+              },
+            },
+            [h('span', { class: 'chat-msg__fail', 'aria-hidden': 'true' }, '!'), RESEND_TEXT],
+          )
+        : view.read
+          ? h('span', { class: 'chat-msg__read' }, props.readText ?? '已读')
+          : null,
+    props.recallable && m.pending === undefined
       ? h(
           'button',
           { type: 'button', class: 'chat-msg__recall', onClick: () => emit('recall', m) },
@@ -114,6 +141,6 @@ MessageBubble.props = [
   'recallText',
   'fallbackAvatar',
 ]
-MessageBubble.emits = ['recall']
+MessageBubble.emits = ['recall', 'resend']
 
 export default MessageBubble

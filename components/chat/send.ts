@@ -1,5 +1,6 @@
-// A chat message leaves over the application's channel; a frame the channel had to drop is told to the
-// user, so that a message is never taken for sent while it never left.
+// A chat message leaves over the application's channel through the session's outbox, which shows it as
+// sending until its echo and as failed (with a resend) when it did not go; a frame the channel had to drop
+// is also told to the user, so that a message is never taken for sent while it never left.
 import { getApp } from '@/app/App'
 import { _toast } from '@/utils/util'
 import type { ChatMsgFrameOut } from '@/utils/wire'
@@ -8,7 +9,7 @@ export const SEND_FAILED = '消息发送失败，请检查网络后重试'
 
 /** Sends the message; resolves false (after the toast) when the channel dropped it. */
 export async function sendChatMessage(frame: ChatMsgFrameOut): Promise<boolean> {
-  const sent = await getApp().wsSend(frame)
+  const sent = await getApp().outbox.post(frame)
   if (!sent) _toast(SEND_FAILED)
   return sent
 }

@@ -414,7 +414,7 @@ describe('sending text', () => {
     },
   )
 
-  it('sends the text as typed, clears the input and closes the panel; the message waits for its echo', async () => {
+  it('sends the text as typed, clears the input and closes the panel; the message shows as sending until its echo', async () => {
     await app.tapSelector('[aria-label="表情"]')
     await app.input('请输入…', '  你好 ')
     await app.tap('发送')
@@ -428,9 +428,10 @@ describe('sending text', () => {
         type: 'text',
         send: 'user',
         msg: '  你好 ',
+        client_id: expect.any(String),
       },
     ])
-    // the ids go first, as the service's other clients write them
+    // the ids go first, as the service's other clients write them; the client's own id last
     expect(Object.keys(frames[0])).toEqual([
       'chat_id',
       'company_id',
@@ -439,10 +440,15 @@ describe('sending text', () => {
       'type',
       'send',
       'msg',
+      'client_id',
     ])
     expect(field().value).toBe('')
     expect(app.shows('全部表情')).toBe(false)
-    expect(app.query('.chat-msg')).toHaveLength(0)
+    expect(shown()).toEqual([{ side: 'right', text: '  你好 ', separator: true, read: false }])
+    expect(app.query('.chat-msg__state').map((e) => e.textContent)).toEqual(['发送中'])
+    await echo(message({ send: 'user', msg: '  你好 ', client_id: frames[0].client_id as string }))
+    expect(shown().map((m) => m.text)).toEqual(['  你好 '])
+    expect(app.query('.chat-msg__state')).toHaveLength(0)
   })
 
   it('the return key sends too', async () => {
@@ -461,7 +467,7 @@ describe('a message the channel could not send', () => {
     mem.ui.toasts.length = 0
   }
 
-  it('is told, and its text comes back into the empty input', async () => {
+  it('is told, and shows failed with a resend that goes with the same client id', async () => {
     await open(detail([]))
     await dropNext()
     await app.input('请输入…', '面试时间？')
@@ -470,10 +476,22 @@ describe('a message the channel could not send', () => {
     mem.sockets.last()?.fail()
     await app.settle()
     expect(mem.ui.toasts).toContain('消息发送失败，请检查网络后重试')
-    expect(field().value).toBe('面试时间？')
+    expect(field().value).toBe('')
+    expect(shown().map((m) => m.text)).toEqual(['面试时间？'])
+    const [failed] = getApp().outbox.of(7)
+    expect(failed.state).toBe('failed')
+    // the reconnection guard has passed: the resend reconnects and goes right after the login
+    await app.advance(5000)
+    await app.tapSelector('[aria-label="发送失败，点击重发"]')
+    mem.sockets.last()?.open()
+    await app.settle()
+    expect(sent('chat_msg')).toEqual([
+      expect.objectContaining({ msg: '面试时间？', client_id: failed.client_id }),
+    ])
+    expect(app.query('.chat-msg__state').map((e) => e.textContent)).toEqual(['发送中'])
   })
 
-  it('does not overwrite what was typed meanwhile', async () => {
+  it('leaves what was typed meanwhile alone', async () => {
     await open(detail([]))
     await dropNext()
     await app.input('请输入…', '第一句')
@@ -616,10 +634,13 @@ describe('lifetime', () => {
     await open(detail([message()]))
     mem.stack.navigateTo('/pages/views/detail/chatBox?id=7')
     await app.settle()
-    expect(mem.platform.bus.count('chat_msg')).toBe(2)
+    // beside the session's outbox, which lasts as the application does
+    expect(mem.platform.bus.count('chat_msg')).toBe(3)
     mem.stack.reLaunch('/pages/login/role')
     await app.settle()
-    for (const e of ['chat_msg', 'chat_read', 'chat_recall']) expect(mem.platform.bus.count(e)).toBe(0)
+    expect(mem.platform.bus.count('chat_msg')).toBe(1)
+    for (const e of ['chat_read', 'chat_recall', 'chat_outbox', 'ws_back'])
+      expect(mem.platform.bus.count(e)).toBe(0)
   })
 
   it('two open conversation screens both take every message', async () => {
