@@ -652,3 +652,82 @@ describe('lifetime', () => {
     expect(shown().map((m) => m.text)).toEqual(['两边都有'])
   })
 })
+
+describe('back after the channel was lost', () => {
+  /** The channel drops and comes back by itself; `missed` is what the service answers for the gap. */
+  async function dropAndReturn(missed: ChatMessage[]): Promise<void> {
+    getApp().channel.keepUp(true)
+    getApp().channel.random = () => 0.5
+    mem.http.route('/api/user/getChatDetail', detail(missed))
+    socket.close()
+    await app.settle()
+    await app.advance(1000)
+    socket = mem.sockets.last() as MemorySocket
+    socket.open()
+    await app.settle()
+  }
+
+  it('fetches only what came after the last message held, merges it once, and reads it', async () => {
+    const held = [message({ send: 'user', msg: '在吗' }), message({ msg: '在' })]
+    await open(detail(held))
+    await app.advance(200)
+    const late = message({ msg: '刚才断线时发的' })
+    // the echo of the last one held came in live as well: it is not doubled
+    await dropAndReturn([held[1], late])
+    const asks = mem.http.find('/api/user/getChatDetail')
+    expect(asks.map((r) => (r.body as { after_id?: unknown }).after_id)).toEqual([undefined, held[1].id])
+    expect(shown().map((m) => m.text)).toEqual(['在吗', '在', '刚才断线时发的'])
+    expect(sent('chat_read').slice(-1)).toEqual([
+      { event: 'chat_read', chat_id: 7, chat_msg_id: '*', reader: 'user' },
+    ])
+  })
+
+  it('sends no read mark when nothing was missed', async () => {
+    await open(detail([message()]))
+    await app.advance(200)
+    const before = sent('chat_read').length
+    await dropAndReturn([])
+    expect(sent('chat_read')).toHaveLength(before)
+  })
+
+  it('a message whose echo was lost is found by its client id in the catch-up and shows as sent', async () => {
+    await open(detail([]))
+    await app.input('请输入…', '收到了吗')
+    await app.tap('发送')
+    const [frame] = sent('chat_msg')
+    await dropAndReturn([message({ send: 'user', msg: '收到了吗', client_id: frame.client_id as string })])
+    expect(shown().map((m) => m.text)).toEqual(['收到了吗'])
+    expect(app.query('.chat-msg__state, .chat-msg__resend')).toHaveLength(0)
+    expect(getApp().outbox.of(7)).toEqual([])
+  })
+})
+
+describe('own messages without an echo', () => {
+  it('fail after 10 s, and stay failed when the screen is left and opened again', async () => {
+    await open(detail([]))
+    await app.input('请输入…', '没回音')
+    await app.tap('发送')
+    await app.advance(9999)
+    expect(app.query('.chat-msg__state').map((e) => e.textContent)).toEqual(['发送中'])
+    await app.advance(1)
+    expect(app.query('[aria-label="发送失败，点击重发"]')).toHaveLength(1)
+    mem.stack.navigateBack()
+    mem.stack.navigateTo('/pages/views/detail/chatBox?id=7')
+    await app.settle()
+    expect(shown().map((m) => m.text)).toEqual(['没回音'])
+    expect(app.query('[aria-label="发送失败，点击重发"]')).toHaveLength(1)
+  })
+
+  it('an echo that arrives after the other side wrote keeps the stored order', async () => {
+    await open(detail([message({ msg: '第一条' })]))
+    await app.input('请输入…', '我的')
+    await app.tap('发送')
+    const [frame] = sent('chat_msg')
+    const theirs = message({ msg: '对方的' })
+    await echo(theirs)
+    expect(shown().map((m) => m.text)).toEqual(['第一条', '对方的', '我的'])
+    await echo(message({ send: 'user', msg: '我的', client_id: frame.client_id as string }))
+    expect(shown().map((m) => m.text)).toEqual(['第一条', '对方的', '我的'])
+    expect(app.query('.chat-msg__state')).toHaveLength(0)
+  })
+})
