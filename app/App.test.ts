@@ -487,6 +487,14 @@ describe('channel through the application object', () => {
       expect(mem.sockets.all).toHaveLength(2)
     })
 
+    it('once back, the unread count is asked for at once, once', () => {
+      lostAt(seeker)
+      const before = mem.http.find('/api/user/getUnreadNum').length
+      mem.clock.advance(1000)
+      mem.sockets.all[1].open()
+      expect(mem.http.find('/api/user/getUnreadNum')).toHaveLength(before + 1)
+    })
+
     it('a sign-in starts it, the sign-out frame stops it', async () => {
       lostAt({})
       mem.storage.set('role', '"user"')

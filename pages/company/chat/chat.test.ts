@@ -223,7 +223,7 @@ describe('sending', () => {
     expect(app.shows('发送')).toBe(true)
   })
 
-  it('sends the text with the ids of the conversation; the panel stays open and the text waits for its echo', async () => {
+  it('sends the text with the ids of the conversation; the panel stays open and the text shows as sending until its echo', async () => {
     await open([])
     await app.input('请输入内容', ' 明天面试 ')
     await app.tapSelector('[aria-label="表情"]')
@@ -238,16 +238,20 @@ describe('sending', () => {
         type: 'text',
         send: 'company',
         msg: ' 明天面试 ',
+        client_id: expect.any(String),
       },
     ])
     expect(field().value).toBe('')
     expect(app.query('.emoji-panel')).toHaveLength(1)
-    expect(shown()).toEqual([])
-    await echo(message({ send: 'company', msg: ' 明天面试 ' }))
     expect(shown().map((m) => [m.side, m.text])).toEqual([['right', ' 明天面试 ']])
+    expect(app.query('.chat-msg__state').map((e) => e.textContent)).toEqual(['发送中'])
+    const client_id = sent('chat_msg')[0].client_id as string
+    await echo(message({ send: 'company', msg: ' 明天面试 ', client_id }))
+    expect(shown().map((m) => [m.side, m.text])).toEqual([['right', ' 明天面试 ']])
+    expect(app.query('.chat-msg__state')).toHaveLength(0)
   })
 
-  it('a message the channel dropped is told and its text comes back', async () => {
+  it('a message the channel dropped is told and shows failed, with its resend', async () => {
     await open([])
     socket.close()
     await app.settle()
@@ -257,7 +261,8 @@ describe('sending', () => {
     mem.sockets.last()?.fail()
     await app.settle()
     expect(mem.ui.toasts).toContain('消息发送失败，请检查网络后重试')
-    expect(field().value).toBe('面试地址？')
+    expect(field().value).toBe('')
+    expect(app.query('[aria-label="发送失败，点击重发"]')).toHaveLength(1)
   })
 
   it.each([
@@ -301,9 +306,35 @@ describe('sending', () => {
 describe('lifetime', () => {
   it('closing the screen ends its subscriptions', async () => {
     await open([])
-    expect(mem.platform.bus.count('chat_msg')).toBe(1)
+    // beside the session's outbox, which lasts as the application does
+    expect(mem.platform.bus.count('chat_msg')).toBe(2)
     mem.stack.reLaunch('/pages/login/role')
     await app.settle()
-    for (const e of ['chat_msg', 'chat_read', 'chat_recall']) expect(mem.platform.bus.count(e)).toBe(0)
+    expect(mem.platform.bus.count('chat_msg')).toBe(1)
+    for (const e of ['chat_read', 'chat_recall', 'chat_outbox', 'ws_back'])
+      expect(mem.platform.bus.count(e)).toBe(0)
+  })
+})
+
+describe('back after the channel was lost', () => {
+  it('fetches only what came after the last message held, merges it once, and reads it', async () => {
+    const held = [message({ msg: '您好' }), message({ send: 'company', msg: '你好' })]
+    await open(held)
+    const late = message({ msg: '断线时发的' })
+    getApp().channel.keepUp(true)
+    getApp().channel.random = () => 0.5
+    mem.http.route('/api/company/msgList', ok([held[1], late]))
+    socket.close()
+    await app.settle()
+    await app.advance(1000)
+    socket = mem.sockets.last() as MemorySocket
+    socket.open()
+    await app.settle()
+    const asks = mem.http.find('/api/company/msgList')
+    expect(asks.map((r) => (r.body as { after_id?: unknown }).after_id)).toEqual([undefined, held[1].id])
+    expect(shown().map((m) => m.text)).toEqual(['您好', '你好', '断线时发的'])
+    expect(sent('chat_read').slice(-1)).toEqual([
+      { event: 'chat_read', chat_id: '7', chat_msg_id: '*', reader: 'company' },
+    ])
   })
 })

@@ -208,3 +208,15 @@ describe('the back key', () => {
     expect(mem.routes()).toEqual(['pages/company/chat_list/chat_list'])
   })
 })
+
+describe('back after the channel was lost', () => {
+  it('fetches the list once at once, also while covered', async () => {
+    await open()
+    mem.stack.navigateTo('/pages/company/chat/chat?id=1')
+    await app.settle()
+    const before = fetches()
+    emit('ws_back', null)
+    await app.settle()
+    expect(fetches()).toBe(before + 1)
+  })
+})
