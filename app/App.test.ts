@@ -492,6 +492,7 @@ describe('channel through the application object', () => {
       const before = mem.http.find('/api/user/getUnreadNum').length
       mem.clock.advance(1000)
       mem.sockets.all[1].open()
+      mem.sockets.all[1].receive({ event: 'login', code: 1 })
       expect(mem.http.find('/api/user/getUnreadNum')).toHaveLength(before + 1)
     })
 

@@ -54,6 +54,8 @@ export class Channel {
   private attempt = 0
   /** A connection was lost (or an attempt failed) since the last one that opened. */
   private lost = false
+  /** The reopened connection whose accepted login tells the screens the channel is back. */
+  private backOn: Socket | null = null
 
   get phase(): ChannelPhase {
     if (this.ws === false) return 'none'
@@ -164,13 +166,12 @@ export class Channel {
       this.stopKeepAlive()
       this.ws_timer = p.clock.setInterval(() => this.keep(ws), KEEP_ALIVE_MS)
       this.attempt = 0
-      if (this.lost) {
-        this.lost = false
-        // After the login frame: a screen that asks the service now asks as the signed-in role.
-        emit('ws_back', null)
-      }
+      // Told once the service has taken the login: from then on it delivers live, so a screen that fetches
+      // what it missed then misses nothing in between.
+      this.backOn = this.lost ? ws : null
+      this.lost = false
     })
-    ws.onMessage((text) => this.receive(text))
+    ws.onMessage((text) => this.receive(text, ws))
     ws.onError(() => debug('连接出错'))
     ws.onClose(() => {
       if (!opened) pending?.done(false)
@@ -197,7 +198,7 @@ export class Channel {
     this.ws_timer = false
   }
 
-  private receive(text: unknown): void {
+  private receive(text: unknown, ws: Socket): void {
     if (typeof text !== 'string' || text === '') return
     let frame: unknown
     try {
@@ -208,6 +209,14 @@ export class Channel {
     if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) return
     const f = frame as { event?: unknown; data?: unknown }
     switch (f.event) {
+      case 'login': {
+        const code = (f as { code?: unknown }).code
+        if (this.backOn === ws && this.ws === ws && (code === 1 || code === '1')) {
+          this.backOn = null
+          emit('ws_back', null)
+        }
+        return
+      }
       case 'keep': {
         const time = (f.data as { time?: unknown } | null | undefined)?.time
         if (typeof time === 'number' && Number.isFinite(time)) debug(`${platform().clock.now() - time}ms`)

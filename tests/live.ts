@@ -92,7 +92,8 @@ class LiveSocket implements Socket {
   }
 }
 
-export function useLiveService(mem: MemoryPlatform, base: string) {
+/** `wsBase`: where the channel connects instead of `base` (a fault proxy in front of the service). */
+export function useLiveService(mem: MemoryPlatform, base: string, wsBase = base) {
   const opened: LiveSocket[] = []
   const sent: Array<{ path: string; body: unknown }> = []
   const frames: string[] = []
@@ -128,7 +129,7 @@ export function useLiveService(mem: MemoryPlatform, base: string) {
   }
   mem.platform.sockets = {
     connect() {
-      const s = new LiveSocket(base.replace(/^http/, 'ws') + '/wss', frames)
+      const s = new LiveSocket(wsBase.replace(/^http/, 'ws') + '/wss', frames)
       opened.push(s)
       return s
     },

@@ -329,6 +329,7 @@ describe('back after the channel was lost', () => {
     await app.advance(1000)
     socket = mem.sockets.last() as MemorySocket
     socket.open()
+    socket.receive({ event: 'login', code: 1, msg: '登录成功' })
     await app.settle()
     const asks = mem.http.find('/api/company/msgList')
     expect(asks.map((r) => (r.body as { after_id?: unknown }).after_id)).toEqual([undefined, held[1].id])

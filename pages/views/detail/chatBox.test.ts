@@ -664,6 +664,7 @@ describe('back after the channel was lost', () => {
     await app.advance(1000)
     socket = mem.sockets.last() as MemorySocket
     socket.open()
+    socket.receive({ event: 'login', code: 1, msg: '登录成功' })
     await app.settle()
   }
 
