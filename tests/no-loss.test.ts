@@ -88,10 +88,10 @@ class Peer {
     if (this.ws?.readyState === WebSocket.OPEN) this.ws.send(JSON.stringify(frame))
   }
 
-  /** Sends again what waits (a refusal for the budget, an echo lost in a cut). */
+  /** Sends again a few of what waits (a refusal for the budget, an echo lost in a cut). */
   again(): void {
     if (this.ws?.readyState !== WebSocket.OPEN) return
-    for (const f of this.waiting.values()) this.ws.send(JSON.stringify(f))
+    for (const f of [...this.waiting.values()].slice(0, 8)) this.ws.send(JSON.stringify(f))
   }
 
   stop(): void {
@@ -124,6 +124,7 @@ describe('a conversation through cuts and delays', () => {
     const app: App = createApplication()
     app.onLaunch()
     const ui: MountedApp = await mountApp(mem)
+    let peer: Peer | null = null
     // the virtual clock follows real time, so keep-alives, waits and echo limits run as on a phone
     let last = Date.now()
     const tick = async () => {
@@ -137,7 +138,15 @@ describe('a conversation through cuts and delays', () => {
     const until = async (check: () => boolean, what: string, ms = 30000) => {
       const end = Date.now() + ms
       while (!check()) {
-        if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
+        if (Date.now() > end) {
+          const states = getApp()
+            .outbox.of(chatId)
+            .map((e) => e.state)
+          throw new Error(
+            `timed out waiting for ${what}: outbox ${JSON.stringify(states)}, peer waiting ${peer?.waiting.size}, ` +
+              `resend buttons ${ui.query('[aria-label="发送失败，点击重发"]').length}, channel ${app.channel.phase}`,
+          )
+        }
         await tick()
       }
     }
@@ -155,7 +164,7 @@ describe('a conversation through cuts and delays', () => {
       return c?.proxy?.list ?? []
     }
 
-    const peer = new Peer(proxy.url, seeker.token)
+    peer = new Peer(proxy.url, seeker.token)
     peer.start()
     let sentByScreen = 0
     let sentByPeer = 0
@@ -204,18 +213,22 @@ describe('a conversation through cuts and delays', () => {
     proxy.delay('down', 0)
     proxy.release()
     let lastAgain = 0
+    let lastTap = 0
     await until(
       () => {
-        const failed = ui.query('[aria-label="发送失败，点击重发"]')
-        for (const b of failed.slice(0, 5)) {
-          b.click()
-          taps++
+        // a few at a time, as a person taps, and under the channel's budget
+        if (Date.now() - lastTap > 500) {
+          lastTap = Date.now()
+          for (const b of ui.query('[aria-label="发送失败，点击重发"]').slice(0, 4)) {
+            b.click()
+            taps++
+          }
         }
-        if (Date.now() - lastAgain > 2000) {
+        if (Date.now() - lastAgain > 1000) {
           lastAgain = Date.now()
-          peer.again()
+          peer?.again()
         }
-        return getApp().outbox.of(chatId).length === 0 && peer.waiting.size === 0
+        return getApp().outbox.of(chatId).length === 0 && peer?.waiting.size === 0
       },
       'every message to be stored and echoed',
       120000,

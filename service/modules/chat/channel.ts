@@ -329,7 +329,11 @@ export class Channel implements Announcer {
       }
       if (!parsed) return
       const event = 'frame' in parsed ? parsed.frame.event : parsed.refusal.event
-      this.send(conn, answer(event, 0, '发送太频繁，请稍后再试', null))
+      // A refused message names itself, so that its sender shows it failed at once.
+      const clientId =
+        'frame' in parsed && parsed.frame.event === 'chat_msg' ? parsed.frame.client_id : undefined
+      const chatId = 'frame' in parsed && parsed.frame.event === 'chat_msg' ? parsed.frame.chat_id : undefined
+      this.send(conn, answer(event, 0, '发送太频繁，请稍后再试', refusalData(chatId, clientId)))
       return
     }
     strikes.n = 0

@@ -121,6 +121,14 @@ describe('messages with the client id', () => {
       data: { chat_id: 999999, client_id: 'lost1' },
     })
   })
+
+  it('names the message in a refusal for sending too fast', async () => {
+    const { chatId, me } = await pair()
+    for (let i = 0; i < 25; i++) me.send(text(chatId, `快${i}`, `fast-${i}`))
+    const refused = await me.next('chat_msg', (f) => f.code === 0)
+    expect(refused).toMatchObject({ msg: '发送太频繁，请稍后再试', data: { chat_id: chatId } })
+    expect(String(refused.data?.client_id)).toMatch(/^fast-\d+$/)
+  })
 })
 
 describe('the history after a message', () => {
