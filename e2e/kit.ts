@@ -30,6 +30,17 @@ export async function endRoad(road: Partial<Road>): Promise<void> {
   await road.service?.stop()
 }
 
+/** What goes wrong on the page as the road goes on: its uncaught errors, and every answer of 400 or more. */
+export function pageErrors(page: Page): string[] {
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  // a screen chunk or a picture that does not come is a fault of the road too
+  page.on('response', (r) => {
+    if (r.status() >= 400) errors.push(`${r.status()} ${r.url()}`)
+  })
+  return errors
+}
+
 /** The screen on top: the one frame of the stack that is shown. */
 export function screenOf(page: Page, route: string): Locator {
   return page.locator(`.zr-frame[data-route="${route}"]:not([aria-hidden])`)

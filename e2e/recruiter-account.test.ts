@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, it, onTestFailed } from 'vitest'
 import type { Page } from 'playwright-core'
 import { devAccountSms } from '../tests/live'
 import { axeScan, makePng, smsCode, snap, type Service } from './harness'
-import { endRoad, startRoad, type Road } from './kit'
+import { endRoad, pageErrors, startRoad, type Road } from './kit'
 import { recruiterKit } from './recruiter-kit'
 
 const MOBILE = '13712345601'
@@ -27,13 +27,9 @@ const { WAIT, screen, onScreen, row, turnColumn, confirmOverlay, pickSecondRow, 
 )
 
 it('a new recruiter registers, signs in, completes the company and changes the password', async () => {
-  const errors: string[] = []
+  const errors = pageErrors(page)
   onTestFailed(async () => {
     await snap(page, 'recruiter-failed')
-  })
-  page.on('pageerror', (e) => errors.push(e.message))
-  page.on('response', (r) => {
-    if (r.status() >= 400) errors.push(`${r.status()} ${r.url()}`)
   })
 
   // ---- role → recruiter sign-in → registration

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, expect, it, onTestFailed } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { devAccountSms } from '../tests/live'
 import { axeScan, makePng, smsCode, snap, type Service } from './harness'
-import { endRoad, startRoad, type Road } from './kit'
+import { endRoad, pageErrors, startRoad, type Road } from './kit'
 import { recruiterKit } from './recruiter-kit'
 
 const MOBILE = '13712345602'
@@ -60,13 +60,9 @@ async function storedMoney(): Promise<unknown> {
 }
 
 it('a new recruiter publishes, pays for a refresh and a promotion, searches, and changes the password', async () => {
-  const errors: string[] = []
+  const errors = pageErrors(page)
   onTestFailed(async () => {
     await snap(page, 'road-failed')
-  })
-  page.on('pageerror', (e) => errors.push(e.message))
-  page.on('response', (r) => {
-    if (r.status() >= 400) errors.push(`${r.status()} ${r.url()}`)
   })
 
   // ---- registration by SMS, the account by SMS, the first-time company form with a cropped logo

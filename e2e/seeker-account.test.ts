@@ -11,6 +11,7 @@ import {
   confirmOverlayOf,
   endRoad,
   overlayOf,
+  pageErrors,
   startRoad,
   turnPickerColumn,
   type Road,
@@ -78,13 +79,9 @@ async function toAccountTab(): Promise<Locator> {
 }
 
 it('the demo seeker changes the job-hunting state, wins a coupon, signs out and in, and deletes the account', async () => {
-  const errors: string[] = []
+  const errors = pageErrors(page)
   onTestFailed(async () => {
     await snap(page, 'account-failed')
-  })
-  page.on('pageerror', (e) => errors.push(e.message))
-  page.on('response', (r) => {
-    if (r.status() >= 400) errors.push(`${r.status()} ${r.url()}`)
   })
 
   await page.goto(service.url + '/')

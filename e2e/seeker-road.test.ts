@@ -20,6 +20,7 @@ import {
   endRoad,
   formRow,
   overlayOf,
+  pageErrors,
   startRoad,
   turnPickerColumn,
   type Road,
@@ -122,18 +123,13 @@ const isChatMsg = (f: LiveFrame, text: string) =>
 
 it('a new seeker signs up, builds a first resume, opens a posting and talks to its recruiter', async () => {
   const outside: string[] = []
-  const errors: string[] = []
+  const errors = pageErrors(page)
   onTestFailed(async () => {
     await snap(page, 'road-failed')
   })
   page.on('request', (r) => {
     const url = r.url()
     if (!url.startsWith(service.url) && !/^(data|blob):/.test(url)) outside.push(url)
-  })
-  page.on('pageerror', (e) => errors.push(e.message))
-  // a screen chunk or a picture that does not come is a fault of the road too
-  page.on('response', (r) => {
-    if (r.status() >= 400) errors.push(`${r.status()} ${r.url()}`)
   })
 
   // ---- role → sign-in
