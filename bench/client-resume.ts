@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { launch, phone, smsCode, startService } from '../e2e/harness'
+import { launch, phone, seekerWithResume, signedInSeeker, startService } from '../e2e/harness'
 import { median, percentile, report, root } from './lib'
 
 const OPENINGS = 12
@@ -15,56 +15,23 @@ const MORE_KEYS = ['开', '开发', '开', '', '产', '产品', '产品经', '�
 
 const service = await startService()
 try {
-  const post = async (path: string, body: Record<string, unknown>) => {
-    const res = await fetch(service.url + path, {
+  const token = await seekerWithResume(service, MOBILE)
+  const tree = (await (
+    await fetch(service.url + '/api/index/getPositionTree', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
+      body: JSON.stringify({ token }),
     })
-    return (await res.json()) as { code: number; msg: string; data: Record<string, unknown> & unknown[] }
-  }
-  // a seeker with a first resume, made as the wizard makes it
-  await post('/api/sms/send', { mobile: MOBILE, event: 'register', token: '' })
-  const login = await post('/api/user/mobilelogin', {
-    mobile: MOBILE,
-    code: await smsCode(service, MOBILE),
-    token: '',
-  })
-  const token = String(login.data.token)
-  const tree = (await post('/api/index/getPositionTree', { token })).data as Array<{
-    id: number
-    childs?: Array<{ childs?: Array<{ id: number }> }>
-  }>
-  const nodes = tree.reduce(
+  ).json()) as { data: Array<{ childs?: Array<{ childs?: unknown[] }> }> }
+  const nodes = tree.data.reduce(
     (n, cat) => n + 1 + (cat.childs ?? []).reduce((m, sub) => m + 1 + (sub.childs?.length ?? 0), 0),
     0,
   )
-  const first = tree[0].childs?.[0].childs?.[0].id
-  const made = await post('/api/user/createResume', {
-    token,
-    avatar: '/assets/img/avatar.png',
-    name: '测速',
-    gender: '男',
-    birth_date: '1998-01',
-    school: '测速大学',
-    edu: '本科',
-    major: '计算机',
-    work_date: '2020-07',
-    state: '在职-考虑机会',
-    prov: '安徽省',
-    city: '合肥市',
-    dist: '蜀山区',
-    position_ids: [first],
-    salary_min: '8',
-    salary_max: '12',
-  })
-  if (made.code !== 1) throw new Error('no resume for the bench: ' + made.msg)
 
   const browser = await launch()
   const { context, page } = await phone(browser)
   await context.addInitScript(`
-    localStorage.setItem('zerulin:role', JSON.stringify('user'))
-    localStorage.setItem('zerulin:user_token', JSON.stringify(${JSON.stringify(token)}))
+    ${signedInSeeker(token)}
     // one channel for every measurement: making a channel costs more than what is measured here
     const channel = new MessageChannel()
     const waiting = []
@@ -125,8 +92,8 @@ try {
   const DATA = '.zr-frame[data-route="pages/views/mine/editData"]:not([aria-hidden])'
   const editors: Array<[string, string, string, string]> = [
     ['step1', `${DATA} .online__name-row`, 'pages/login/step1', 'input[name=name]'],
-    ['step2', `${DATA} [aria-labelledby=card-intro]`, 'pages/login/step2', 'textarea'],
-    ['step3', `${DATA} [aria-labelledby=card-expect]`, 'pages/login/step3', '.form-row'],
+    ['step2', `${DATA} .card--intro`, 'pages/login/step2', 'textarea'],
+    ['step3', `${DATA} .card--expect`, 'pages/login/step3', '.form-row'],
     ['step4', `${DATA} [aria-label=添加工作经历]`, 'pages/login/step4', 'input[name=name]'],
     ['step5', `${DATA} [aria-label=添加教育经历]`, 'pages/login/step5', 'input[name=name]'],
   ]
@@ -144,7 +111,7 @@ try {
   }
 
   // the single position picker, through the expectation step and its editor
-  await online.locator('[aria-labelledby=card-expect]').tap()
+  await online.locator('.card--expect').tap()
   await frame('pages/login/step3').locator('.step3__row').first().tap()
   await frame('pages/views/home/addExpect').getByText('期望职位').tap()
   const picker = frame('pages/views/mine/setJob')

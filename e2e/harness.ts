@@ -158,3 +158,54 @@ export function jpegSize(buf: Buffer): { width: number; height: number } | null 
   }
   return null
 }
+
+/**
+ * A seeker signed in by SMS with a first resume made as the wizard makes it (default avatar, the demo's
+ * first position), on the service's demo data. Answers the seeker's token.
+ */
+export async function seekerWithResume(service: LocalService, mobile: string): Promise<string> {
+  const post = async (path: string, body: Record<string, unknown>) => {
+    const res = await fetch(service.url + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    })
+    return (await res.json()) as { code: number; msg: string; data: unknown }
+  }
+  await post('/api/sms/send', { mobile, event: 'register', token: '' })
+  const login = await post('/api/user/mobilelogin', {
+    mobile,
+    code: await smsCode(service, mobile),
+    token: '',
+  })
+  const token = String((login.data as { token?: unknown } | null)?.token ?? '')
+  const tree = (await post('/api/index/getPositionTree', { token })).data as Array<{
+    childs?: Array<{ childs?: Array<{ id: number }> }>
+  }>
+  const made = await post('/api/user/createResume', {
+    token,
+    avatar: '/assets/img/avatar.png',
+    name: '周小白',
+    gender: '男',
+    birth_date: '1998-01',
+    school: '安徽大学',
+    edu: '本科',
+    major: '计算机',
+    work_date: '2020-07',
+    state: '在职-考虑机会',
+    prov: '安徽省',
+    city: '合肥市',
+    dist: '蜀山区',
+    position_ids: [tree[0]?.childs?.[0]?.childs?.[0]?.id],
+    salary_min: '8',
+    salary_max: '12',
+  })
+  if (made.code !== 1) throw new Error('no resume for the seeker: ' + made.msg)
+  return token
+}
+
+/** Page set-up that signs the seeker in by token, as a device that signed in before would. */
+export function signedInSeeker(token: string): string {
+  return `localStorage.setItem('zerulin:role', JSON.stringify('user'))
+    localStorage.setItem('zerulin:user_token', JSON.stringify(${JSON.stringify(token)}))`
+}
