@@ -1,11 +1,12 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
-import { logLocation, staticFolder } from './tools/vite-plugins.ts'
+import { logLocation, precompress, staticFolder } from './tools/vite-plugins.ts'
 
 export default defineConfig({
-  plugins: [logLocation(), vue(), staticFolder()],
-  publicDir: false,
+  plugins: [logLocation(), vue(), staticFolder(), precompress()],
+  // the icon and the web-app manifest, served from the root as browsers and phones look for them
+  publicDir: 'public',
   resolve: { alias: { '@': fileURLToPath(new URL('.', import.meta.url)) } },
   build: {
     outDir: 'dist',

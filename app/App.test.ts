@@ -321,6 +321,10 @@ describe('unread poll', () => {
     mem.clock.advance(3000)
     expect(mem.http.find('getUnreadNum')).toHaveLength(0)
     mem.storage.set('role', '"company"')
+    mem.clock.advance(3000)
+    // nothing is asked for a role without a token
+    expect(mem.http.find('getUnreadNum')).toHaveLength(0)
+    mem.storage.set('company_token', '"t"')
     mem.clock.advance(6000)
     expect(mem.http.find('/api/company/getUnreadNum')).toHaveLength(2)
   })
@@ -338,6 +342,23 @@ describe('unread poll', () => {
     [Number.POSITIVE_INFINITY, 0],
   ])('reads %j as %d', (value, n) => {
     expect(readCount(value)).toBe(n)
+  })
+})
+
+describe('a stale stored token', () => {
+  it('a seeker signing in again stays on the code screen when the poll meets the ended token', async () => {
+    launch(seeker)
+    await answer('/api/user/loginByToken', { json: { code: 0, msg: '登录已失效，请重新登录', data: null } })
+    expect(mem.routes()).toEqual(['pages/login/role', 'pages/login/login'])
+    mem.platform.stack.navigateTo('/pages/login/check?mobile=13812345678')
+    mem.clock.advance(3000)
+    expect(mem.http.find('/api/user/getUnreadNum').map((r) => r.body)).toEqual([{ token: 'old-u' }])
+    await answer('/api/user/getUnreadNum', { status: 401, json: { code: 401, msg: '' } })
+    expect(mem.routes()).toEqual(['pages/login/role', 'pages/login/login', 'pages/login/check'])
+    expect(stored('user_token')).toBeUndefined()
+    // with no token stored the poll asks nothing
+    mem.clock.advance(9000)
+    expect(mem.http.find('/api/user/getUnreadNum')).toHaveLength(1)
   })
 })
 

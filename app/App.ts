@@ -48,6 +48,7 @@ export class App {
   readonly channel = new Channel()
   private launched = false
   private unreadTimer: TimerId | false = false
+  private signInMove: TimerId | null = null
 
   get ws() {
     return this.channel.ws
@@ -181,15 +182,29 @@ export class App {
     })
   }
 
+  /**
+   * Runs `move` once, `ms` from now, whatever screen is on top by then: the step after a sign-in, which
+   * leaving the screen that signed in does not cancel. A later sign-in's move replaces one still waiting.
+   */
+  afterSignIn(ms: number, move: () => void): void {
+    const clock = platform().clock
+    if (this.signInMove !== null) clock.clearTimeout(this.signInMove)
+    this.signInMove = clock.setTimeout(() => {
+      this.signInMove = null
+      move()
+    }, ms)
+  }
+
   /** Closes the platform's launch screen 1000 ms from now. */
   closeSplashscreen(): void {
     platform().clock.setTimeout(() => platform().system.closeSplash(), SPLASH_DELAY_MS)
   }
 
-  /** One poll of the unread count for the stored role. */
+  /** One poll of the unread count for the stored role; nothing is asked while that role has no token. */
   getUnreadNum(): void {
     const role = getStorage('role')
     if (role === 'user') {
+      if (!getStorage('user_token')) return
       void _ajax({
         url: '/api/user/getUnreadNum',
         success: (res) => {
@@ -201,6 +216,7 @@ export class App {
         },
       })
     } else if (role === 'company') {
+      if (!getStorage('company_token')) return
       void _ajax({
         url: '/api/company/getUnreadNum',
         success: (res) => {

@@ -12,7 +12,19 @@ try {
   const browser = await launch()
   const { page } = await phone(browser)
   const seen: Array<{ url: string; type: string; gzip: number }> = []
+  // what the real server put on the wire for each body (after its own compression)
+  const wire: Array<{ url: string; type: string; bytes: number }> = []
   const pending: Promise<void>[] = []
+  page.on('requestfinished', (req) => {
+    pending.push(
+      req
+        .sizes()
+        .then((s) => {
+          wire.push({ url: req.url(), type: req.resourceType(), bytes: s.responseBodySize })
+        })
+        .catch(() => undefined),
+    )
+  })
   page.on('response', (r) => {
     pending.push(
       r
@@ -35,6 +47,10 @@ try {
   const js = local.filter((s) => s.type === 'script').reduce((a, s) => a + s.gzip, 0)
   const css = local.filter((s) => s.type === 'stylesheet').reduce((a, s) => a + s.gzip, 0)
   const fonts = local.filter((s) => s.type === 'font')
+  const onWire = (type: string) =>
+    wire.filter((w) => w.url.startsWith(service.url) && w.type === type).reduce((a, w) => a + w.bytes, 0)
+  const wireJs = onWire('script')
+  const wireCss = onWire('stylesheet')
 
   // Every other screen must be its own lazily loaded chunk: the manifest lists them as dynamic entries.
   const manifest = JSON.parse(readFileSync(join(root, 'dist/.vite/manifest.json'), 'utf8')) as Record<
@@ -89,6 +105,8 @@ try {
   }
 
   report('client-first-screen', {
+    'first screen JS on the wire KB': { value: kb(wireJs), goal: '≤ 50', ok: wireJs <= 50 * 1024 },
+    'first screen CSS on the wire KB': { value: kb(wireCss), goal: '≤ 5', ok: wireCss <= 5 * 1024 },
     'first screen JS, gzip KB': { value: kb(js), goal: '≤ 55', ok: js <= 55 * 1024 },
     'first screen CSS, gzip KB': { value: kb(css), goal: '≤ 15', ok: css <= 15 * 1024 },
     'first screen requests': { value: local.length, goal: '≤ 10', ok: local.length <= 10 },

@@ -1,6 +1,6 @@
 // Starts the local service on a fresh data folder and drives Chromium at a phone viewport.
 import { mkdirSync } from 'node:fs'
-import { deflateSync } from 'node:zlib'
+import { deflateSync, inflateSync } from 'node:zlib'
 import { join, resolve } from 'node:path'
 import { AxeBuilder } from '@axe-core/playwright'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
@@ -208,4 +208,51 @@ export async function seekerWithResume(service: LocalService, mobile: string): P
 export function signedInSeeker(token: string): string {
   return `localStorage.setItem('zerulin:role', JSON.stringify('user'))
     localStorage.setItem('zerulin:user_token', JSON.stringify(${JSON.stringify(token)}))`
+}
+
+/** The colour of one pixel of a PNG (8-bit RGB or RGBA, not interlaced: what Chromium's screenshots are). */
+export function pngPixel(buf: Buffer, x: number, y: number): [number, number, number] {
+  const width = buf.readUInt32BE(16)
+  const height = buf.readUInt32BE(20)
+  const channels = buf[25] === 6 ? 4 : buf[25] === 2 ? 3 : 0
+  if (buf[24] !== 8 || channels === 0 || buf[28] !== 0) throw new Error('not an 8-bit RGB(A) PNG')
+  const parts: Buffer[] = []
+  for (let i = 8; i < buf.length;) {
+    const len = buf.readUInt32BE(i)
+    if (buf.toString('ascii', i + 4, i + 8) === 'IDAT') parts.push(buf.subarray(i + 8, i + 8 + len))
+    i += 12 + len
+  }
+  const raw = inflateSync(Buffer.concat(parts))
+  const stride = width * channels
+  const rows: Buffer[] = []
+  for (let r = 0; r <= Math.min(y, height - 1); r++) {
+    const filter = raw[r * (stride + 1)]
+    const line = Buffer.from(raw.subarray(r * (stride + 1) + 1, (r + 1) * (stride + 1)))
+    const up = rows[r - 1]
+    for (let i = 0; i < stride; i++) {
+      const a = i >= channels ? line[i - channels] : 0
+      const b = up ? up[i] : 0
+      const c = up && i >= channels ? up[i - channels] : 0
+      const p = a + b - c
+      const pa = Math.abs(p - a)
+      const pb = Math.abs(p - b)
+      const pc = Math.abs(p - c)
+      const predict = [0, a, b, (a + b) >> 1, pa <= pb && pa <= pc ? a : pb <= pc ? b : c][filter]
+      line[i] = (line[i] + predict) & 0xff
+    }
+    rows.push(line)
+  }
+  const o = x * channels
+  const row = rows[rows.length - 1]
+  return [row[o], row[o + 1], row[o + 2]]
+}
+
+/** The contrast ratio of white text on a colour (WCAG relative luminance). */
+export function contrastWithWhite([r, g, b]: [number, number, number]): number {
+  const lin = (v: number) => {
+    const s = v / 255
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
+  }
+  const l = 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b)
+  return 1.05 / (l + 0.05)
 }

@@ -1,9 +1,21 @@
 // A new seeker's first conversation in a phone-sized Chromium against the local service, walked the way a
 // person walks it: by what the screens show. The recruiter is a second client of the service on the channel.
 import { afterAll, beforeAll, expect, it, onTestFailed } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core'
 import { recruiterOnChannel, type LiveFrame, type LiveRecruiter } from '../tests/live'
-import { jpegSize, launch, makePng, phone, smsCode, snap, startService, type Service } from './harness'
+import {
+  axeFindings,
+  axeScan,
+  jpegSize,
+  launch,
+  makePng,
+  phone,
+  smsCode,
+  snap,
+  startService,
+  type AxeFinding,
+  type Service,
+} from './harness'
 
 const MOBILE = '13912345678'
 const DEMO_COMPANY = '星河数智'
@@ -25,6 +37,12 @@ beforeAll(async () => {
 })
 
 afterAll(async () => {
+  const serious = axeFindings.filter((f) => f.impact === 'serious' || f.impact === 'critical').length
+  console.info(
+    `accessibility findings on the road: ${axeFindings.length} in all, ${serious} serious or critical`,
+  )
+  for (const f of axeFindings)
+    console.info(`  ${f.screen}: ${f.impact} ${f.id} (${f.targets.length}) ${f.targets.join(' | ')}`)
   recruiter?.close()
   await context?.close()
   await browser?.close()
@@ -112,6 +130,24 @@ async function drag(target: Locator, dx: number, dy: number): Promise<void> {
   await cdp.detach()
 }
 
+/** A finger held still on the element for `ms`, then lifted, through the browser's own touch input. */
+async function hold(target: Locator, ms: number): Promise<void> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('nothing to hold')
+  const cdp = await context.newCDPSession(page)
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+  await page.waitForTimeout(ms)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** Lets a request through after a slow network's delay. */
+async function slowly(route: Route): Promise<void> {
+  await new Promise((r) => setTimeout(r, 600))
+  await route.continue()
+}
+
 /** Waits until the element's visible text, trimmed, is `text`. */
 async function hasText(l: Locator, text: string): Promise<void> {
   await expect.poll(async () => (await l.innerText()).trim(), WAIT).toBe(text)
@@ -123,6 +159,15 @@ async function containsText(l: Locator, text: string): Promise<void> {
 
 async function count(l: Locator, n: number): Promise<void> {
   await expect.poll(() => l.count(), WAIT).toBe(n)
+}
+
+/** Serious or critical accessibility findings of the screens the road visited, by screen. */
+const barriers: Array<{ screen: string; found: AxeFinding[] }> = []
+
+/** Scans the screen on top; the road goes on, and fails at its end on what was found. */
+async function scan(screen: string): Promise<void> {
+  const found = await axeScan(page, screen)
+  if (found.length) barriers.push({ screen, found })
 }
 
 const isChatMsg = (f: LiveFrame, text: string) =>
@@ -148,21 +193,34 @@ it('a new seeker signs up, builds a first resume, opens a posting and talks to i
   await page.goto(service.url + '/')
   await page.getByText('进入Zerulin').waitFor()
   await snap(page, 'road-role')
+  await scan('role')
   await page.getByText('个人身份').tap()
   const login = await onScreen('pages/login/login')
   await login.getByPlaceholder('请输入手机号').fill(MOBILE)
   await login.getByText('已阅读并同意').tap()
   await expect.poll(() => login.locator('input[name="agree"]').isChecked()).toBe(true)
   await snap(page, 'road-login')
-  await login.getByRole('button', { name: '立即登录' }).tap()
+  await scan('login')
+  // a double tap on a slow network asks for one code
+  const smsSent: string[] = []
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/sms/send')) smsSent.push(r.url())
+  })
+  await page.route('**/api/sms/send', (route) => slowly(route), { times: 1 })
+  const send = login.getByRole('button', { name: '立即登录' })
+  await send.tap()
+  await send.tap()
 
   // ---- the code from the outbox
   const check = await onScreen('pages/login/check')
   await check.getByText(MOBILE).waitFor()
   await check.getByText(/重新发送\(\d+\)/).waitFor()
+  expect(smsSent).toHaveLength(1)
+  await count(page.getByText(/发送太频繁/), 0)
   const code = await smsCode(service, MOBILE)
   await check.locator('input[name="code"]').fill(code)
   await snap(page, 'road-code')
+  await scan('check')
   await check.getByRole('button', { name: '立即登录' }).tap()
 
   // ---- first resume, step 1, with a real crop of a picture of our own
@@ -176,6 +234,7 @@ it('a new seeker signs up, builds a first resume, opens a posting and talks to i
   await crop.locator('.vue-advanced-cropper__image').waitFor()
   await drag(crop.locator('.ac__area'), -60, 0)
   await snap(page, 'road-crop')
+  await scan('avatar-cropper')
   const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/common/upload'))
   await crop.getByRole('button', { name: '确定' }).tap()
   const upload = (await (await uploaded).json()) as { code: number; data: { url: string; fullurl: string } }
@@ -201,6 +260,7 @@ it('a new seeker signs up, builds a first resume, opens a posting and talks to i
   for (const shown of ['女', '2000-01', '本科', '2022-01'])
     await step1.getByText(shown, { exact: true }).waitFor()
   await snap(page, 'road-resume-1')
+  await scan('resume_1')
   await step1.getByRole('button', { name: '下一步' }).tap()
 
   // ---- step 2: state, the demo company's city, three positions, salary
@@ -223,6 +283,7 @@ it('a new seeker signs up, builds a first resume, opens a posting and talks to i
   await picker.locator('.hit').filter({ hasText: /^PHP/ }).tap()
   await picker.getByText('已选择 (3/3)').waitFor()
   await snap(page, 'road-positions')
+  await scan('select_position')
   await picker.getByRole('button', { name: '确定' }).tap()
   await onScreen('pages/login/resume_2')
   await containsText(row(step2, '期望职位'), 'Java,Python,PHP')
@@ -233,6 +294,7 @@ it('a new seeker signs up, builds a first resume, opens a posting and talks to i
   await confirmOverlay()
   await containsText(row(step2, '期望薪资'), '10-15k')
   await snap(page, 'road-resume-2')
+  await scan('resume_2')
   await step2.getByRole('button', { name: '确 定' }).tap()
 
   // ---- the feed lists postings of the seeker's city; one of them is the demo company's
@@ -244,9 +306,29 @@ it('a new seeker signs up, builds a first resume, opens a posting and talks to i
   const popup = feed.getByRole('dialog', { name: '活动' })
   await popup.getByText('立即开抢').waitFor()
   await snap(page, 'road-feed-activity')
+  await scan('home with the activity popup')
   await popup.getByRole('button', { name: '关闭' }).tap()
   await popup.waitFor({ state: 'detached' })
   await snap(page, 'road-feed')
+  await scan('home')
+  // the position tabs and the "推荐 / 筛选" bar stay where they are while the list scrolls under them
+  const pinned = () =>
+    feed.evaluate((el) =>
+      ['.home__tabs-row', '.home__bar'].map((sel) => el.querySelector(sel)?.getBoundingClientRect().top),
+    )
+  const atTop = await pinned()
+  const scroller = feed.locator('.zr-frame__body')
+  await scroller.evaluate((el) => el.scrollTo(0, 500))
+  await expect.poll(() => scroller.evaluate((el) => el.scrollTop), WAIT).toBeGreaterThan(300)
+  expect(await pinned()).toEqual(atTop)
+  await snap(page, 'road-feed-scrolled')
+  await scroller.evaluate((el) => el.scrollTo(0, 0))
+  await expect.poll(() => scroller.evaluate((el) => el.scrollTop), WAIT).toBe(0)
+  // and a pull from the top still refreshes the list
+  const refreshed = page.waitForRequest((r) => r.url().endsWith('/api/index/getJobList'))
+  await drag(feed.locator('.jc').first(), 0, 240)
+  await refreshed
+  await feed.locator('.jc').first().waitFor()
   recruiter = await recruiterOnChannel(service.url, 'demo', 'demo1234')
   const board =
     await recruiter.post<Array<{ id: number; title: string; status: string }>>('/api/company/jobs')
@@ -261,11 +343,22 @@ it('a new seeker signs up, builds a first resume, opens a posting and talks to i
   const detail = await onScreen('pages/views/detail/index')
   await hasText(detail.locator('.jd__title'), title)
   await snap(page, 'road-detail')
-  await detail.getByText('立即沟通', { exact: true }).tap()
+  await scan('detail')
+  // two quick taps on a slow network: one conversation is asked for, and one opens
+  const chatAsked: string[] = []
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/user/chat')) chatAsked.push(r.url())
+  })
+  await page.route('**/api/user/chat', (route) => slowly(route), { times: 1 })
+  const talk = detail.getByText('立即沟通', { exact: true })
+  await talk.tap()
+  await talk.tap()
 
   // ---- the conversation: the greeting the service wrote, then a text and an emoji
   const chat = await onScreen('pages/views/detail/chatBox')
   await hasText(chat.locator('.job__title'), title)
+  expect(chatAsked).toHaveLength(1)
+  await count(page.locator('.zr-frame[data-route="pages/views/detail/chatBox"]'), 1)
   const greeting = await recruiter.next((f) => f.event === 'chat_msg' && f.code === 1, 'the greeting')
   const chatId = greeting.data?.chat_id
   await chat.locator('.chat-msg--right').first().waitFor()
@@ -287,6 +380,7 @@ it('a new seeker signs up, builds a first resume, opens a posting and talks to i
   await recruiter.next((f) => isChatMsg(f, EMOJI), 'the emoji')
   expect(text.data).toMatchObject({ chat_id: chatId, send: 'user', type: 'text' })
   await snap(page, 'road-sent')
+  await scan('chatBox')
 
   // ---- the recruiter reads and answers
   const seekerReceipt = await recruiter.next(
@@ -340,7 +434,21 @@ it('a new seeker signs up, builds a first resume, opens a posting and talks to i
   await hasText(conversation.locator('.row__unread'), '1')
   await hasText(page.locator('.zr-tabbar .zr-tabbar__badge'), '1')
   await snap(page, 'road-messages')
+  await scan('msg')
+
+  // ---- a long press by touch offers "删除"; the lift does not close the sheet, and the row goes
+  await hold(conversation, 1000)
+  const sheet = page.locator('.van-action-sheet:visible')
+  await sheet.getByText('删除', { exact: true }).waitFor()
+  await page.waitForTimeout(500)
+  await expect.poll(() => sheet.count()).toBe(1)
+  await snap(page, 'road-delete-sheet')
+  await scan('msg with the delete sheet')
+  await sheet.getByText('删除', { exact: true }).tap()
+  await list.getByText('暂无消息').waitFor()
+  await count(list.locator('.row'), 0)
 
   expect(outside).toEqual([])
   expect(errors).toEqual([])
+  expect(barriers).toEqual([])
 })

@@ -12,7 +12,17 @@ import {
 import { join, delimiter } from 'node:path'
 
 export const root = new URL('..', import.meta.url).pathname.replace(/\/$/, '')
-const clientDirs = ['app', 'pages', 'components', 'utils', 'messaging', 'platform', 'static', 'tools']
+const clientDirs = [
+  'app',
+  'pages',
+  'components',
+  'utils',
+  'messaging',
+  'platform',
+  'static',
+  'public',
+  'tools',
+]
 const clientFiles = ['index.html', 'vite.config.ts', 'package-lock.json', 'env.d.ts']
 const stamp = join(root, 'dist', '.build-stamp')
 

@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -21,6 +22,11 @@ describe('the service shell', () => {
       '<!doctype html><title>Zerulin</title><script src="/assets/app.js"></script>',
     )
     writeFileSync(join(client, 'assets', 'app.js'), 'console.log(1)')
+    // a hashed asset of the build with the copies the build writes beside it
+    const bundle = 'export const x = "' + 'abc'.repeat(2000) + '"'
+    writeFileSync(join(client, 'assets', 'index-Ab12Cd34.js'), bundle)
+    writeFileSync(join(client, 'assets', 'index-Ab12Cd34.js.br'), brotliCompressSync(bundle))
+    writeFileSync(join(client, 'assets', 'index-Ab12Cd34.js.gz'), gzipSync(bundle))
     const config = testConfig(join(dir, 'data'), { clientDir: client })
     opened = await openDb(config.dbFile)
     app = await buildApp({ db: opened, config })
@@ -30,6 +36,7 @@ describe('the service shell', () => {
     app.post('/api/test/refused', async () => {
       throw new ApiError('余额不足', 7)
     })
+    app.post('/api/test/large', async () => ({ code: 1, msg: '', data: 'x'.repeat(5000) }))
     await app.ready()
   })
   afterAll(async () => {
@@ -133,5 +140,58 @@ describe('the service shell', () => {
       payload: {},
     })
     expect(other.headers['access-control-allow-origin']).toBeUndefined()
+  })
+
+  describe('compressed delivery', () => {
+    const asset = '/assets/index-Ab12Cd34.js'
+    const decode: Record<string, (b: Buffer) => Buffer> = {
+      br: brotliDecompressSync,
+      gzip: gunzipSync,
+      identity: (b) => b,
+    }
+
+    it.each([
+      ['br, gzip, deflate', 'br'],
+      ['gzip', 'gzip'],
+      ['gzip;q=1, br;q=0', 'gzip'],
+      ['', 'identity'],
+      ['deflate', 'identity'],
+    ])('sends the built copy a browser accepting "%s" can decode: %s', async (accept, sent) => {
+      const res = await app.inject({ method: 'GET', url: asset, headers: { 'accept-encoding': accept } })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-encoding'] ?? 'identity').toBe(sent)
+      expect(res.headers['content-type']).toMatch(/javascript/)
+      expect(decode[sent](res.rawPayload).toString()).toMatch(/^export const x = "abcabc/)
+    })
+
+    it.each([
+      [asset, 'public, max-age=31536000, immutable'],
+      ['/', 'no-cache'],
+      ['/index.html', 'no-cache'],
+      ['/assets/app.js', 'no-cache'],
+    ])('caches %s as "%s"', async (url, policy) => {
+      const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } })
+      expect(res.headers['cache-control']).toBe(policy)
+    })
+
+    it('compresses API answers above 1 KB for a browser that accepts it, and only then', async () => {
+      const big = await app.inject({
+        method: 'POST',
+        url: '/api/test/large',
+        headers: { 'accept-encoding': 'gzip' },
+        payload: {},
+      })
+      expect(big.headers['content-encoding']).toBe('gzip')
+      expect(JSON.parse(gunzipSync(big.rawPayload).toString()).data).toHaveLength(5000)
+      const plain = await app.inject({ method: 'POST', url: '/api/test/large', payload: {} })
+      expect(plain.headers['content-encoding']).toBeUndefined()
+      const small = await app.inject({
+        method: 'POST',
+        url: '/api/test/refused',
+        headers: { 'accept-encoding': 'gzip' },
+        payload: {},
+      })
+      expect(small.headers['content-encoding']).toBeUndefined()
+    })
   })
 })

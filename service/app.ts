@@ -2,11 +2,12 @@
 // and the uploads' plugins, every area's module, development stand-ins and the built client.
 
 import fastifyMultipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
+import fastifyCompress from '@fastify/compress'
 import fastifyWebsocket from '@fastify/websocket'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { constants as zlibConstants } from 'node:zlib'
 import type { OpenedDb } from './db/db'
 import { InstantReview, ManualReview, type AccountReview } from './dev/review'
 import { DbPushOutbox, type PushOutbox } from './dev/push'
@@ -15,7 +16,12 @@ import devRoutes from './dev/routes'
 import { systemClock, type Clock } from './lib/clock'
 import type { Config } from './lib/config'
 import type { AppContext } from './lib/context'
+import { serveClient } from './lib/client'
 import { SmsCodes } from './lib/sms'
+import { MemoryLimitStore, WorkGate, type LimitStore } from './lib/limits'
+import { capConnections } from './lib/connections'
+import { hostAllowed, isAllowedHost } from './lib/origin'
+import { SecurityEvents } from './lib/security'
 import { installErrorHandler } from './lib/validate'
 import chat from './modules/chat/index'
 import common from './modules/common/index'
@@ -33,6 +39,8 @@ export interface BuildOptions {
   smsOutbox?: SmsOutbox
   push?: PushOutbox
   review?: AccountReview
+  /** where the limit counters live (in process by default) */
+  limits?: LimitStore
 }
 
 /** Largest JSON body (a resume with long texts stays far below). Uploads have their own limits. */
@@ -64,7 +72,11 @@ function securityHeaders(req: FastifyRequest, reply: FastifyReply): void {
   reply.header('Referrer-Policy', 'same-origin')
   reply.header('X-Frame-Options', 'SAMEORIGIN')
   // Set before the route runs, so a route that needs its own policy (the payment cashier) replaces it.
-  reply.header('Content-Security-Policy', contentSecurityPolicy(req.headers.host))
+  const host = req.headers.host
+  reply.header(
+    'Content-Security-Policy',
+    contentSecurityPolicy(isAllowedHost(host, req.server.ctx.config) ? host : undefined),
+  )
 }
 
 /** The Vite dev server runs on another origin; in development it may call the service from loopback or allowed origins. */
@@ -90,6 +102,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const clock = opts.clock ?? systemClock
   const dev = config.env === 'development'
   const smsOutbox = opts.smsOutbox ?? (dev ? new MemorySmsOutbox(config.sms.print) : new DroppingSmsOutbox())
+  const limits = opts.limits ?? new MemoryLimitStore(clock)
+  const security = new SecurityEvents()
   const ctx: AppContext = {
     db: opts.db.db,
     sqlite: opts.db.sqlite,
@@ -97,10 +111,20 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     config,
     clock,
     smsOutbox,
-    sms: new SmsCodes({ db: opts.db.db, clock, config, outbox: smsOutbox }),
+    sms: new SmsCodes({
+      db: opts.db.db,
+      clock,
+      config,
+      outbox: smsOutbox,
+      wrongBySource: limits.counter('sms.wrong', config.sms.wrongPerAddress, 3600),
+    }),
     push: opts.push ?? new DbPushOutbox(opts.db.db, clock),
     review: opts.review ?? (dev ? new InstantReview() : new ManualReview()),
+    limits,
+    hashes: new WorkGate(config.hashes.concurrent, config.hashes.queue, config.hashes.perAddress),
+    security,
   }
+  const { net } = config
 
   const app = Fastify({
     logger: config.logger ? { level: dev ? 'info' : 'warn' } : false,
@@ -108,7 +132,19 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
+    // A request must arrive whole within these: half-sent requests cannot hold connections open.
+    http: {
+      headersTimeout: net.headersTimeoutMs,
+      requestTimeout: net.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, net.headersTimeoutMs),
+    },
+    requestTimeout: net.requestTimeoutMs,
+    keepAliveTimeout: net.keepAliveTimeoutMs,
+    // A connection that moves no byte for this long (a reader that stopped reading) is closed.
+    connectionTimeout: net.requestTimeoutMs,
   })
+  security.attach(app.log)
+  capConnections(app.server, net, security)
   app.decorate('ctx', ctx)
   installErrorHandler(app)
   app.addHook('onRequest', async (req, reply) => securityHeaders(req, reply))
@@ -118,7 +154,34 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
-  await app.register(fastifyWebsocket, { options: { maxPayload: WS_MAX_PAYLOAD } })
+  // Answers above 1 KB travel compressed; brotli at a middle quality costs little per answer.
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
+  })
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: WS_MAX_PAYLOAD },
+    // Oversized or malformed frames are a client's fault, not ours: counted, at warn level, without stacks.
+    errorHandler: (error, socket) => {
+      const code = (error as { code?: unknown }).code
+      if (typeof code === 'string' && code.startsWith('WS_ERR_')) security.note('ws_bad_frame', { code })
+      else app.log.debug({ msg: error.message }, 'channel connection error')
+      socket.terminate()
+    },
+  })
+  // DNS rebinding: a page on a name that resolves here must not reach the channel or the development pages.
+  app.addHook('onRequest', async (req, reply) => {
+    const path = req.url
+    if (
+      (path === '/wss' || path.startsWith('/wss?') || path.startsWith('/dev/')) &&
+      !hostAllowed(req, config)
+    ) {
+      security.note('host_refused', { ip: req.ip })
+      return reply.code(403).type('text/plain; charset=utf-8').send('Forbidden')
+    }
+  })
   await app.register(fastifyMultipart, {
     // Set explicitly: one file of at most 10 MB and a few small fields per request.
     limits: {
@@ -143,14 +206,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   )
 
   if (config.clientDir && existsSync(join(config.clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: config.clientDir,
-      prefix: '/',
-      index: ['index.html'],
-      list: false,
-      dotfiles: 'deny',
-      wildcard: true,
-    })
+    await serveClient(app, config.clientDir)
   } else {
     app.get('/', async (_req, reply) =>
       reply

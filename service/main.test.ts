@@ -57,7 +57,9 @@ describe('starting the service', () => {
     const s = await start()
     expect(s.output()).toContain('seeded "demo"')
     expect(s.output()).toContain('13800000000')
-    expect(s.output()).toMatch(/account demo, password demo1234/)
+    // The output goes to a pipe here, not a terminal: no password in it.
+    expect(s.output()).toMatch(/account demo, password \(DEV_PASSWORD\)/)
+    expect(s.output()).not.toContain('demo1234')
     expect(s.output()).toContain('/dev/sms?mobile=')
     expect((await post(s.address, '/api/index/getEduList')).code).toBe(1)
     const ended = exit(s.child)

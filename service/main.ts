@@ -4,22 +4,29 @@
 import { buildApp } from './app'
 import { openDb } from './db/db'
 import { systemClock } from './lib/clock'
-import { loadConfig } from './lib/config'
+import { loadConfig, seedRefusal } from './lib/config'
 import { isSeeded } from './seed/load'
 import { getSetting } from './lib/settings'
 
 async function main(): Promise<void> {
   const config = loadConfig()
+  const refusal = seedRefusal(config)
   const opened = await openDb(config.dbFile)
+  const already = await isSeeded(opened.db)
+  if (!already && refusal) {
+    await opened.close()
+    throw new Error(refusal)
+  }
   // The generators (and the pinyin dictionary behind the area tree) load only when there is seeding to do.
-  const seeded = (await isSeeded(opened.db))
-    ? null
-    : await (
-        await import('./seed/scenarios')
-      ).seedIfEmpty({ db: opened.db, config }, config.scenario, {
-        now: systemClock.now(),
-        demoPassword: config.devPassword,
-      })
+  const seeded =
+    already || config.scenario === ''
+      ? null
+      : await (
+          await import('./seed/scenarios')
+        ).seedIfEmpty({ db: opened.db, config }, config.scenario, {
+          now: systemClock.now(),
+          demoPassword: config.devPassword,
+        })
   const app = await buildApp({ db: opened, config, clock: systemClock })
 
   let closing = false
@@ -44,13 +51,15 @@ async function main(): Promise<void> {
   const lines = [
     `Zerulin service at ${address} (${config.env}; data in ${config.dataDir}${seeded ? `, seeded "${scenario}"` : ''})`,
   ]
-  if (!demo || demo.seekerUserId !== null)
+  const hasDemo = scenario !== '' && scenario !== 'empty'
+  if (hasDemo && (!demo || demo.seekerUserId !== null))
     lines.push(`  demo job seeker:  phone ${demo?.seekerMobile ?? '13800000000'} (sign in with an SMS code)`)
-  if (!demo || demo.companyId !== null)
+  if (hasDemo && (!demo || demo.companyId !== null))
     lines.push(
-      // The demo password is a development setting (DEV_PASSWORD); outside development it is not shown.
-      `  demo recruiter:   account ${demo?.companyUsername ?? 'demo'}, password ${config.env === 'development' ? config.devPassword : '(DEV_PASSWORD)'}`,
+      // The password only on a developer's terminal: output sent to a file never holds it.
+      `  demo recruiter:   account ${demo?.companyUsername ?? 'demo'}, password ${config.env === 'development' && process.stdout.isTTY ? config.devPassword : '(DEV_PASSWORD)'}`,
     )
+  if (!scenario) lines.push('  nothing seeded (set SCENARIO to seed a world)')
   lines.push(
     config.env === 'development'
       ? `  SMS codes:        printed here and readable at ${address}/dev/sms?mobile=<phone>`

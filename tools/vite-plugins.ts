@@ -1,5 +1,14 @@
 // Build-time helpers shared by the Vite and Vitest configurations.
-import { createReadStream, existsSync, statSync, cpSync } from 'node:fs'
+import {
+  createReadStream,
+  existsSync,
+  statSync,
+  cpSync,
+  readdirSync,
+  readFileSync,
+  writeFileSync,
+} from 'node:fs'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { extname, join, relative, resolve, sep } from 'node:path'
 import type { Plugin } from 'vite'
 
@@ -54,6 +63,51 @@ export function staticFolder(): Plugin {
     },
     closeBundle() {
       if (existsSync(dir)) cpSync(dir, join(root, 'dist', 'static'), { recursive: true })
+    },
+  }
+}
+
+/** Files worth compressing: text formats. Pictures and woff2 fonts are compressed already. */
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|ttf|ico)$/
+const MIN_BYTES = 1024
+
+function* filesUnder(dir: string): Generator<string> {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (entry.name.startsWith('.')) continue
+    const path = join(dir, entry.name)
+    if (entry.isDirectory()) yield* filesUnder(path)
+    else if (entry.isFile()) yield path
+  }
+}
+
+/**
+ * Writes a brotli (`.br`) and a gzip (`.gz`) copy beside every text file of the build, once, at the best
+ * settings, so the service picks one by the browser's Accept-Encoding without compressing per request.
+ */
+export function precompress(outDir = join(root, 'dist')): Plugin {
+  return {
+    name: 'zerulin-precompress',
+    apply: 'build',
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        if (!existsSync(outDir)) return
+        for (const file of filesUnder(outDir)) {
+          if (!COMPRESSIBLE.test(file)) continue
+          const raw = readFileSync(file)
+          if (raw.length < MIN_BYTES) continue
+          const br = brotliCompressSync(raw, {
+            params: {
+              [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+              [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length,
+            },
+          })
+          const gz = gzipSync(raw, { level: 9 })
+          if (br.length < raw.length) writeFileSync(file + '.br', br)
+          if (gz.length < raw.length) writeFileSync(file + '.gz', gz)
+        }
+      },
     },
   }
 }

@@ -13,7 +13,7 @@ import {
   salaryMaxColumn,
   turnArea,
 } from './cascade'
-import { _toast, _upload, isOk } from './util'
+import { _toast, _upload, isOk, UPLOAD_FAILED } from './util'
 import type { UploadAnswer } from './wire'
 
 /** Picker rows for a column of texts. */
@@ -114,11 +114,14 @@ export async function chooseAndCrop(key = ''): Promise<void> {
   })
 }
 
-/** Uploads a local picture; the stored path and its address, or null after a refusal (toasted) or a failure. */
+/**
+ * Uploads a local picture; the stored path and its address, or null after a refusal (its message toasted)
+ * or a failure (no answer: said so too, since the picture shown stays the old one).
+ */
 export async function uploadPicture(path: unknown): Promise<UploadAnswer | null> {
   if (typeof path !== 'string' || path === '') return null
   const res = await _upload({ url: '/api/common/upload', filePath: path, name: 'file' })
   if (res && isOk(res) && res.data) return res.data
-  if (res) _toast(res.msg)
+  _toast(res ? res.msg : UPLOAD_FAILED)
   return null
 }

@@ -25,6 +25,19 @@ export interface ResumeDraft {
   work_date?: string
 }
 
+/** The second resume step's choices, kept while the seeker goes back to the first step and returns. */
+export interface ResumeWishesDraft {
+  state?: string
+  prov?: string
+  city?: string
+  dist?: string
+  position?: string
+  position_ids?: number[]
+  salary_min?: string
+  salary_max?: string
+  area_index?: number[]
+}
+
 /** What the job-expectation editor hands back to the resume step. `index` is -1 for a new entry. */
 export interface ExpectationHandOver {
   qzlx?: string
@@ -54,6 +67,7 @@ export interface StorageSchema {
   resume: ResumeRecord
   company_unread_num: number
   resume_1: ResumeDraft
+  resume_2: ResumeWishesDraft
   select_position: PositionNode
   select_resume_position: ExpectationHandOver
   edit_resume_position: ExpectationRecord
@@ -90,6 +104,7 @@ const checks: { [K in StorageKey]: Check } = {
   resume: isRecord,
   company_unread_num: isNumber,
   resume_1: isRecord,
+  resume_2: isRecord,
   select_position: (v) => isRecord(v) && 'id' in (v as object),
   select_resume_position: (v) => isRecord(v) && isIndexLike((v as { index?: unknown }).index),
   edit_resume_position: isRecord,

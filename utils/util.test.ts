@@ -166,6 +166,20 @@ describe('_ajax on 401', () => {
       null,
     ],
     [
+      'a seeker on the code screen',
+      { role: 'user', user_token: 'u' },
+      ['/pages/login/login', '/pages/login/check?mobile=13812345678'],
+      ['pages/login/role', 'pages/login/login', 'pages/login/check'],
+      'user_token',
+    ],
+    [
+      'a seeker reading a document the sign-in screen opened',
+      { role: 'user', user_token: 'u' },
+      ['/pages/login/login', '/pages/web/web?url=%2Fdoc'],
+      ['pages/login/role', 'pages/login/login', 'pages/web/web'],
+      'user_token',
+    ],
+    [
       'a recruiter off the sign-in screen',
       { role: 'company', user_token: 'u', company_token: 'c' },
       [],
@@ -204,6 +218,25 @@ describe('_ajax on 401', () => {
     if ('role' in stored) expect(mem.storage.get('role')).toBe(JSON.stringify(stored.role))
     expect(mem.ui.toasts).toEqual([])
   })
+})
+
+describe('_ajax on 401 for a token replaced meanwhile', () => {
+  it.each([
+    ['seeker', { role: 'user', user_token: 'old' }, 'user_token'],
+    ['recruiter', { role: 'company', company_token: 'old' }, 'company_token'],
+  ] as const)(
+    'a %s signed in again keeps the new token and stays where they are',
+    async (_n, stored, key) => {
+      store(stored)
+      mem.platform.stack.navigateTo('/pages/views/detail/index?id=1')
+      const done = _ajax({ url: '/api/x' })
+      mem.storage.set(key, JSON.stringify('new'))
+      mem.http.last()?.answer({ status: 401, json: { code: 401, msg: 'expired' } })
+      await done
+      expect(mem.storage.get(key)).toBe('"new"')
+      expect(mem.routes()).toEqual(['pages/login/role', 'pages/views/detail/index'])
+    },
+  )
 })
 
 describe('_ajax loading indicator', () => {

@@ -163,7 +163,7 @@ export function _ajax<T = unknown>(
       return res
     }
     if (r.status === 401) {
-      endSignIn()
+      endSignIn(token)
       done({ kind: 'unauthorized', status: 401 })
       return null
     }
@@ -177,22 +177,46 @@ export function _ajax<T = unknown>(
   })
 }
 
-/** A 401: the token is no longer valid. Drops it and opens the role's sign-in, unless that is already on top. */
-function endSignIn(): void {
+/**
+ * The seeker's own sign-in screens. While one of them is open (under what it opened, too) the seeker is
+ * signing in already: a late 401 must not push a second, empty sign-in screen over the code screen.
+ */
+const SEEKER_SIGN_IN = new Set(['pages/login/login', 'pages/login/check'])
+
+const routeOf = (e: { route: string } | null | undefined) => (e?.route ?? '').replace(/^\/+/, '')
+
+/** Whether the seeker is in the middle of signing in: a sign-in screen is somewhere on the stack. */
+export function inSeekerSignIn(): boolean {
+  return platform()
+    .stack.entries()
+    .some((e) => SEEKER_SIGN_IN.has(routeOf(e)))
+}
+
+/**
+ * A 401: the token the request carried is no longer valid. Drops it and opens the role's sign-in, unless
+ * that is already on top. A token stored since the request left (a sign-in meanwhile) is not the one refused,
+ * and stays.
+ */
+function endSignIn(sent: string): void {
   const role = getStorage('role')
-  const top = (platform().stack.current()?.route ?? '').replace(/^\/+/, '')
+  const top = routeOf(platform().stack.current())
   if (role === 'user') {
     if (top === 'pages/login/login') return
+    if (getStorage('user_token') !== sent) return
     removeStorage('user_token')
-    _toView('login/login')
+    if (!inSeekerSignIn()) _toView('login/login')
   } else if (role === 'company') {
     if (top === 'pages/company/login/login') return
+    if (getStorage('company_token') !== sent) return
     removeStorage('company_token')
     _toView('company/login/login')
   } else {
     _toView('login/role')
   }
 }
+
+/** What a screen says when an upload got no answer (no network, a time-out, an HTTP error). */
+export const UPLOAD_FAILED = '上传失败，请检查网络后重试'
 
 export interface UploadOptions {
   /** A path on the service or a whole address; every caller uses `/api/common/upload`. */

@@ -1,18 +1,48 @@
 // A long press: held still for 500 ms, or the system's own long-press menu, which it replaces. The tap that
-// ends a long press reaches nothing else. Bind the handlers to the element that takes the presses; `pick`
-// says which press target (if any) a touch landed on, so one element can serve a whole list.
+// ends a long press reaches nothing, wherever it lands: what the press opened (a sheet and its overlay)
+// is often under the finger by then. Bind the handlers to the element that takes the presses; `pick` says
+// which press target (if any) a touch landed on, so one element can serve a whole list.
 import { platform } from '@/platform'
 import { useScreenTimers } from '@/platform/screen'
 
 const HOLD_MS = 500
 /** px a finger may wander before the press counts as a scroll */
 const SLOP_PX = 10
-/** the tap that ends a long press comes right after it; a later one is a tap of its own */
+/** the click that ends a long press comes right after the finger lifts; a later one is a tap of its own */
 const SWALLOW_MS = 1000
+/** while the finger is still down after a long press: the longest hold anyone makes */
+const HELD_MS = 30000
+
+// The one click to swallow after a long press, for the whole document: the browser sends it to whatever
+// is under the finger when it lifts. A new touch means the next click is that touch's own.
+let swallowUntil = 0
+let listening = false
+
+function swallowNextClick(forMs: number): void {
+  swallowUntil = platform().clock.now() + forMs
+  if (listening || typeof document === 'undefined') return
+  listening = true
+  document.addEventListener(
+    'click',
+    (e) => {
+      if (swallowUntil === 0) return
+      const due = platform().clock.now() <= swallowUntil
+      swallowUntil = 0
+      if (!due) return
+      e.stopPropagation()
+      e.preventDefault()
+    },
+    true,
+  )
+  document.addEventListener('touchstart', () => (swallowUntil = 0), { capture: true, passive: true })
+}
 
 export interface LongPressHandlers {
   start(e: TouchEvent): void
   move(e: TouchEvent): void
+  /** for touchend */
+  end(): void
+  /** for touchcancel */
   cancel(): void
   contextmenu(e: Event): void
   /** for the capture phase of click */
@@ -32,6 +62,8 @@ export function useLongPress<T>(
   let origin: { x: number; y: number } | null = null
   /** when this press counted as long (0: it did not) */
   let firedAt = 0
+  /** a finger is down on the element */
+  let touching = false
 
   const point = (e: TouchEvent) => {
     const t = e.touches?.[0]
@@ -42,6 +74,7 @@ export function useLongPress<T>(
     stopTimer = null
     if (firedAt !== 0) return
     firedAt = platform().clock.now() || 1
+    if (touching) swallowNextClick(HELD_MS)
     onLong(what)
   }
   const cancel = () => {
@@ -53,6 +86,7 @@ export function useLongPress<T>(
     start(e) {
       cancel()
       firedAt = 0
+      touching = true
       const what = pick(e.target)
       if (what === null) return
       origin = point(e)
@@ -63,7 +97,19 @@ export function useLongPress<T>(
       if (!origin || !p) return
       if (Math.abs(p.x - origin.x) > SLOP_PX || Math.abs(p.y - origin.y) > SLOP_PX) cancel()
     },
-    cancel,
+    end() {
+      cancel()
+      // the click of this lift comes next, wherever it lands; the document swallows it
+      if (touching && firedAt !== 0) {
+        swallowNextClick(SWALLOW_MS)
+        firedAt = 0
+      }
+      touching = false
+    },
+    cancel() {
+      cancel()
+      touching = false
+    },
     contextmenu(e) {
       const what = pick(e.target)
       // nothing to offer here: the system's own menu stays
@@ -76,6 +122,7 @@ export function useLongPress<T>(
       fire(what)
     },
     click(e) {
+      // a mouse's long press (the system menu) is followed by a click on the element itself
       const swallow = recent()
       firedAt = 0
       if (!swallow) return

@@ -98,3 +98,16 @@ export async function exportSquare(
 export function exportName(prefix: string, now: number, format: ExportFormat): string {
   return `${prefix}-${Math.trunc(now)}.${format.ext}`
 }
+
+/**
+ * Names the pictures the cropper library draws without a text: the one being cropped gets `label`, the
+ * framed copy inside the stencil is marked as decoration (it repeats the same picture). Call once the
+ * cropper is ready; the library keeps the elements, and the attributes, across moves and zooms.
+ */
+export function nameCropperPictures(root: Element | null | undefined, label: string): void {
+  if (!root) return
+  for (const img of root.querySelectorAll('img')) {
+    const decorative = img.classList.contains('vue-preview__image')
+    img.setAttribute('alt', decorative ? '' : label)
+  }
+}

@@ -137,17 +137,58 @@ describe('code screen: loginIn', () => {
     expect(s.mem.routes()).toEqual(routes)
   })
 
-  it('leaving within that second ends the move with the screen, so nothing is replaced later', async () => {
+  it.each([
+    [
+      'back to the sign-in screen, step 0: the first resume takes its place',
+      0,
+      [] as string[],
+      ['pages/login/role', 'pages/login/resume_1'],
+    ],
+    ['back to the sign-in screen, step 1: the feed', 1, [], ['pages/views/tabBar/home']],
+    [
+      'on to a document from the sign-in screen, step 0: the first resume opens over it',
+      0,
+      ['/pages/web/web?url=%2Fdoc'],
+      ['pages/login/role', 'pages/login/login', 'pages/web/web', 'pages/login/resume_1'],
+    ],
+  ])('leaving within that second still moves on: %s', async (_case, step, opened, routes) => {
     const s = await openScreen('/pages/login/login')
     s.mem.platform.stack.navigateTo(`/pages/login/check?mobile=${MOBILE}`)
     await s.app.settle()
-    s.mem.http.route('/api/user/mobilelogin', ok({ token: 'u-tok', step: 0 }, '登录成功'))
+    s.mem.http.route('/api/user/mobilelogin', ok({ token: 'u-tok', step }, '登录成功'))
     await typeCode(s, '1234')
     await s.app.tap('立即登录')
+    await s.app.advance(200)
     await s.app.back()
+    for (const url of opened) s.mem.platform.stack.navigateTo(url)
+    await s.app.advance(800)
+    expect(s.mem.routes()).toEqual(routes)
+    expect(JSON.parse(s.mem.storage.get('user_token') ?? 'null')).toBe('u-tok')
+  })
+
+  it('a second tap sends the code once, also while the answer waits for the move', async () => {
+    const s = await openScreen('/pages/login/login')
+    s.mem.platform.stack.navigateTo(`/pages/login/check?mobile=${MOBILE}`)
+    await s.app.settle()
+    await typeCode(s, '1234')
+    await s.app.tap('立即登录')
+    await s.app.tap('立即登录')
+    expect(s.mem.http.find('/api/user/mobilelogin')).toHaveLength(1)
+    s.mem.http.last('/api/user/mobilelogin')?.answer(ok({ token: 'u-tok', step: 0 }, '登录成功'))
+    await s.app.settle()
+    await s.app.tap('立即登录')
+    expect(s.mem.http.find('/api/user/mobilelogin')).toHaveLength(1)
     await s.app.advance(1000)
-    expect(s.mem.routes()).toEqual(['pages/login/role', 'pages/login/login'])
-    expect(screenResourceCounts().timers).toBe(0)
+    expect(s.mem.routes()).toEqual(['pages/login/role', 'pages/login/login', 'pages/login/resume_1'])
+  })
+
+  it('after a refused code the button takes a tap again', async () => {
+    const s = await open()
+    s.mem.http.route('/api/user/mobilelogin', refused('验证码错误'))
+    await typeCode(s, '9999')
+    await s.app.tap('立即登录')
+    await s.app.tap('立即登录')
+    expect(s.mem.http.find('/api/user/mobilelogin')).toHaveLength(2)
   })
 
   it('a refused code shows the message, keeps the code and changes nothing else', async () => {

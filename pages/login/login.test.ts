@@ -79,6 +79,56 @@ describe('sign-in screen: forCheck', () => {
   })
 })
 
+describe('sign-in screen: taps and the code already sent', () => {
+  const TEL = '13812345678'
+  const resend = (s: Opened) => s.app.query('.resend')[0]?.textContent?.replace(/\s+/g, '') ?? ''
+
+  it('a double tap asks for one code and opens one code screen', async () => {
+    const s = await open()
+    await fill(s, TEL, true)
+    await s.app.tap('立即登录')
+    await s.app.tap('立即登录')
+    expect(s.mem.http.find('/api/sms/send')).toHaveLength(1)
+    s.mem.http.last('/api/sms/send')?.answer(ok())
+    await s.app.settle()
+    expect(s.mem.routes()).toEqual(['pages/login/role', 'pages/login/login', 'pages/login/check'])
+  })
+
+  it('back from the code screen and on again: the wait goes on where it stood, nothing is sent', async () => {
+    const s = await open()
+    s.mem.http.route('/api/sms/send', ok())
+    await fill(s, TEL, true)
+    await s.app.tap('立即登录')
+    await s.app.advance(10000)
+    await s.app.back()
+    await s.app.tap('立即登录')
+    expect(s.mem.http.find('/api/sms/send')).toHaveLength(1)
+    expect(s.mem.routes().at(-1)).toBe('pages/login/check')
+    expect(resend(s)).toBe('重新发送(50)')
+    await s.app.advance(50000)
+    expect(resend(s)).toBe('重新发送')
+  })
+
+  it.each([
+    ['once the wait has run out', TEL, 60000],
+    ['for another number', '13912345678', 10000],
+  ])('a new code is asked for %s', async (_case, second, wait) => {
+    const s = await open()
+    s.mem.http.route('/api/sms/send', ok())
+    await fill(s, TEL, true)
+    await s.app.tap('立即登录')
+    await s.app.advance(wait)
+    await s.app.back()
+    await s.app.input('请输入手机号', second)
+    await s.app.tap('立即登录')
+    expect(s.mem.http.find('/api/sms/send').map((r) => (r.body as { mobile: string }).mobile)).toEqual([
+      TEL,
+      second,
+    ])
+    expect(resend(s)).toBe('重新发送(60)')
+  })
+})
+
 describe('sign-in screen: the rest of it', () => {
   it('the clear control empties the number', async () => {
     const s = await open()

@@ -93,6 +93,34 @@ describe('first resume screen: save', () => {
   })
 })
 
+describe('first resume screen: the name as the service takes it', () => {
+  it.each([
+    ['blanks only', '   ', '姓名不能为空'],
+    ['a full-width blank', '\u3000', '姓名不能为空'],
+    ['21 characters', '张'.repeat(21), '姓名不能超过20个字'],
+    ['21 characters counting a character outside the basic plane', '𠀀'.repeat(21), '姓名不能超过20个字'],
+  ])('%s: "下一步" says "%s" before any later field, and stores nothing', async (_case, name, toast) => {
+    const s = await open()
+    await giveAvatar(s)
+    await s.app.input('input[name=name]', name)
+    await s.app.tap('下一步')
+    expect(s.mem.ui.toasts).toEqual([toast])
+    expect(s.mem.storage.has('resume_1')).toBe(false)
+  })
+
+  it.each([
+    ['20 characters', '张'.repeat(20), '张'.repeat(20)],
+    ['blanks around it', '  李雷 ', '李雷'],
+  ])('%s pass, and the draft holds the name trimmed', async (_case, name, stored) => {
+    const s = await open()
+    await fillFirst(s, steps.length)
+    await s.app.input('input[name=name]', name)
+    await s.app.tap('下一步')
+    expect(s.mem.ui.toasts).toEqual([])
+    expect(JSON.parse(s.mem.storage.get('resume_1') ?? 'null').name).toBe(stored)
+  })
+})
+
 describe('first resume screen: choosers', () => {
   it.each([
     ['出生日期', '2000-01'],
@@ -198,6 +226,27 @@ describe('first resume screen: avatar', () => {
     await s.app.settle()
     expect(s.mem.ui.toasts).toEqual(['图片过大'])
     expect(s.app.query<HTMLImageElement>('.resume__avatar')[0].getAttribute('src')).toBe(UPLOADED.fullurl)
+  })
+
+  it('an upload that gets no answer says so and keeps the avatar as it was', async () => {
+    const s = await open()
+    s.mem.http.route('/api/common/upload', 'network')
+    s.mem.platform.bus.emit('avatar-cropper-resume', CROPPED)
+    await s.app.settle()
+    expect(s.mem.ui.toasts).toEqual(['上传失败，请检查网络后重试'])
+    expect(s.app.query<HTMLImageElement>('.resume__avatar')[0].getAttribute('src')).toBe(
+      '/static/imgs/login/avatar.svg',
+    )
+  })
+
+  it('a double tap on the avatar opens one chooser and one cropping screen', async () => {
+    const s = await open()
+    await s.app.tap('头像')
+    await s.app.tap('头像')
+    expect(s.mem.media.chosen).toHaveLength(1)
+    s.mem.media.chosen[0].answer({ path: 'mem://file/1/me.png', size: 10, name: 'me.png' })
+    await s.app.settle()
+    expect(s.mem.routes().filter((r) => r === 'pages/avatar-cropper/avatar-cropper')).toHaveLength(1)
   })
 
   it('stops listening for cropped pictures once closed', async () => {

@@ -269,6 +269,67 @@ describe('second resume screen: save', () => {
     expect(s.mem.http.find('/api/user/createResume')).toHaveLength(2)
   })
 
+  it('a double tap creates the resume once', async () => {
+    const s = await open()
+    await chooseAll(s)
+    await s.app.tap('确 定')
+    await s.app.tap('确 定')
+    expect(s.mem.http.find('/api/user/createResume')).toHaveLength(1)
+  })
+
+  it('back to the first screen and on again: every choice is still there, and is sent', async () => {
+    const s = await openScreen('/pages/login/resume_1', SIGNED_IN, {
+      '/api/index/getEduList': ok(['本科']),
+      '/api/index/getAreaTree': ok(areaTree),
+      '/api/index/getSalaryList': ok(SALARIES),
+      '/api/index/getStateList': ok(STATES),
+    })
+    s.mem.platform.stack.navigateTo('/pages/login/resume_2')
+    await s.app.settle()
+    await chooseAll(s)
+    const shown = s.app.text()
+    await s.app.back()
+    s.mem.platform.stack.navigateTo('/pages/login/resume_2')
+    await s.app.settle()
+    expect(s.app.text()).toBe(shown)
+    for (const t of ['在职-月内到岗', '广东省深圳市宝安区', 'Java,C++', '8-15k'])
+      expect(s.app.shows(t), t).toBe(true)
+    // the area picker opens on the rows chosen before
+    await s.app.tap('求职区域')
+    expect(s.mem.ui.pendingPicker()?.selected).toEqual([0, 1, 2])
+    s.mem.ui.pendingPicker()?.answer(null)
+    await s.app.settle()
+    s.mem.http.route('/api/user/createResume', ok())
+    await s.app.tap('确 定')
+    expect(s.mem.http.last('/api/user/createResume')?.body).toMatchObject({
+      state: '在职-月内到岗',
+      dist: '宝安区',
+      position_ids: [111, 112],
+      salary_min: '8',
+      salary_max: '15',
+    })
+    // a created resume leaves no choices behind for the next visit
+    expect(s.mem.storage.has('resume_2')).toBe(false)
+  })
+
+  it.each([
+    ['not a record', '"soon"'],
+    ['fields of the wrong form', JSON.stringify({ state: 3, position_ids: ['x'], area_index: [9, -1] })],
+  ])('kept choices that are %s open an empty screen', async (_case, raw) => {
+    const s = await openScreen('/pages/login/login', SIGNED_IN, {
+      '/api/index/getAreaTree': ok(areaTree),
+      '/api/index/getSalaryList': ok(SALARIES),
+      '/api/index/getStateList': ok(STATES),
+    })
+    s.mem.storage.set('resume_2', raw)
+    s.mem.platform.stack.navigateTo('/pages/login/resume_2')
+    await s.app.settle()
+    await s.app.tap('确 定')
+    expect(s.mem.ui.toasts).toEqual(['请选择求职状态'])
+    await s.app.tap('求职区域')
+    expect(s.mem.ui.pendingPicker()?.selected).toEqual([0, 0, 0])
+  })
+
   it('shows the loading indicator while the creation takes longer than 300 ms', async () => {
     const s = await open()
     await chooseAll(s)

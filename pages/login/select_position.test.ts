@@ -132,6 +132,15 @@ describe('position picker: keyword search', () => {
     expect(s.app.query('.browser').every((b) => b.style.visibility === 'hidden')).toBe(true)
   })
 
+  it('a keyword without hits says so, and the line goes with the next hit', async () => {
+    const s = await open()
+    await s.app.input('搜索职位名称', '飞行员')
+    expect(s.app.shows('没有找到相关职位')).toBe(true)
+    await s.app.input('搜索职位名称', 'java')
+    expect(s.app.shows('没有找到相关职位')).toBe(false)
+    expect(hits(s).map(([name]) => name)).toEqual(['Java', 'JavaScript'])
+  })
+
   it('a hit is chosen by a tap and shows as a chip', async () => {
     const s = await open()
     await s.app.input('搜索职位名称', 'script')

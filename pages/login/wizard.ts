@@ -29,3 +29,18 @@ export function firstMissing<T extends object>(
   }
   return null
 }
+
+/** The longest name the service takes, in characters. */
+export const NAME_MAX = 20
+
+/**
+ * What the service would say of a typed name, so the first step can say it before the second sends it:
+ * a name of blanks, or one longer than 20 characters. Null for a name it takes (and for '', asked for already).
+ */
+export function nameProblem(name: string): string | null {
+  if (name === '') return null
+  const trimmed = name.trim()
+  if (trimmed === '') return '姓名不能为空'
+  if ([...trimmed].length > NAME_MAX) return `姓名不能超过${NAME_MAX}个字`
+  return null
+}

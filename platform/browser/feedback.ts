@@ -59,7 +59,7 @@ export const feedback: Feedback = {
       showCancelButton: o.showCancel !== false,
       confirmButtonText: o.confirmText || '确定',
       cancelButtonText: o.cancelText || '取消',
-      confirmButtonColor: '#1795FF',
+      confirmButtonColor: '#0A6FD1',
       closeOnPopstate: false,
       messageAlign: 'center',
     }).then(

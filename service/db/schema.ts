@@ -156,6 +156,8 @@ export interface CompaniesTable {
   username: string | null
   /** scrypt hash, see lib/password.ts; '' while pending */
   password_hash: Default<string>
+  /** when a first password sent by SMS stops working (null: the recruiter's own password) */
+  password_expires_at: Default<number | null>
   status: Default<'pending' | 'normal' | 'rejected' | 'disabled'>
   /** full registered name (not editable in the app) */
   name: string

@@ -31,8 +31,14 @@ export class MemorySmsOutbox implements SmsOutbox {
   async send(msg: SmsMessage): Promise<void> {
     this.messages.push(msg)
     if (this.messages.length > this.capacity) this.messages.splice(0, this.messages.length - this.capacity)
-    // Development only (config.sms.print): the console is where a developer reads a code.
-    if (this.print) console.log(`[sms outbox] ${msg.mobile} ${msg.event}: ${msg.text}`)
+    // Development only (config.sms.print): the console is where a developer reads a code. Only codes: other
+    // messages (a new account's first password) stay in memory, readable at /dev/sms.
+    if (this.print)
+      console.log(
+        msg.code
+          ? `[sms outbox] ${msg.mobile} ${msg.event}: code ${msg.code}`
+          : `[sms outbox] ${msg.mobile} ${msg.event}: message kept at /dev/sms`,
+      )
   }
 
   list(mobile: string): SmsMessage[] {

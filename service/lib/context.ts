@@ -8,6 +8,8 @@ import type { PushOutbox } from '../dev/push'
 import type { SmsOutbox } from '../dev/sms'
 import type { Clock } from './clock'
 import type { Config } from './config'
+import type { LimitStore, WorkGate } from './limits'
+import type { SecurityEvents } from './security'
 import type { SmsCodes } from './sms'
 
 export interface AppContext {
@@ -25,6 +27,12 @@ export interface AppContext {
   push: PushOutbox
   /** recruiter account applications */
   review: AccountReview
+  /** every limit counter of the service (in process now; shared between processes later) */
+  limits: LimitStore
+  /** the process's password hashes, bounded */
+  hashes: WorkGate
+  /** counted refusals and abuse, logged at warn level */
+  security: SecurityEvents
 }
 
 /** The options every module plugin is registered with. */

@@ -1,6 +1,7 @@
 // SMS codes. Four digits are weak, so the service makes up for it: a code is bound to its number and
 // event, valid 5 minutes, used once, void after 5 wrong tries; one send per number and event every 60 s
-// and a daily cap per number; 100 consecutive failures lock the number's SMS sign-in until `unlock`.
+// and a daily cap per number; 100 consecutive wrong entries against codes that were sent lock the number's
+// SMS sign-in until `unlock`; wrong entries are limited per address as well.
 //
 // `consume` is for calls that act on the code at once (seeker sign-in, phone change, account deletion).
 // `check` proves a code (/api/sms/check) and leaves a proof that the follow-up call takes once with
@@ -13,6 +14,7 @@ import type { Database } from '../db/schema'
 import { chinaDayStart, type Clock } from './clock'
 import type { Config } from './config'
 import { ApiError } from './result'
+import type { LimitCounter } from './limits'
 import { MOBILE } from './validate'
 
 export const SMS_EVENTS = ['register', 'resetpwd', 'profile', 'changemobile', 'logoff'] as const
@@ -28,6 +30,7 @@ export const SMS_MSG = {
   wrong: '验证码错误',
   tooManyTries: '验证码错误次数过多，请重新获取',
   badCode: '请输入4位数字验证码',
+  sourceLimited: '验证码错误次数过多，请稍后再试',
 } as const
 
 interface Deps {
@@ -35,6 +38,8 @@ interface Deps {
   clock: Clock
   config: Pick<Config, 'sms'>
   outbox: SmsOutbox
+  /** wrong entries per address (the caller's `source`) */
+  wrongBySource?: LimitCounter
 }
 
 type Outcome = { ok: true } | { ok: false; msg: string }
@@ -119,22 +124,49 @@ export class SmsCodes {
   }
 
   /** Verifies and uses up the code (sign-in and other one-step calls); throws ApiError when refused. */
-  async consume(mobile: string, event: string, code: unknown): Promise<void> {
-    const r = await this.verify(mobile, event, code, false)
+  async consume(mobile: string, event: string, code: unknown, source?: string): Promise<void> {
+    const r = await this.guarded(source, () => this.verify(mobile, event, code, false))
     if (!r.ok) throw new ApiError(r.msg)
   }
 
   /** Proves the code (/api/sms/check): it is used up, and a proof is left for the follow-up call. */
-  async check(mobile: string, event: string, code: unknown): Promise<void> {
-    const r = await this.verify(mobile, event, code, true)
+  async check(mobile: string, event: string, code: unknown, source?: string): Promise<void> {
+    const r = await this.guarded(source, () => this.verify(mobile, event, code, true))
     if (!r.ok) throw new ApiError(r.msg)
+  }
+
+  /**
+   * Limits wrong entries per address: the entry is counted when it arrives (so entries sent at once cannot
+   * all pass) and given back when it was right.
+   */
+  private async guarded(source: string | undefined, run: () => Promise<Outcome>): Promise<Outcome> {
+    const counter = this.deps.wrongBySource
+    if (source === undefined || !counter) return run()
+    if (!(await counter.take(source))) return { ok: false, msg: SMS_MSG.sourceLimited }
+    let r: Outcome
+    try {
+      r = await run()
+    } catch (e) {
+      await counter.refund(source)
+      throw e
+    }
+    if (r.ok) await counter.refund(source)
+    return r
   }
 
   /**
    * Takes, once, the proof that `check` left for this number and event within the proof's lifetime.
    * With `code`, only the proof of that very code counts (a password reset sends the code it proved).
    */
-  async takeProof(mobile: string, event: string, code?: unknown): Promise<boolean> {
+  async takeProof(mobile: string, event: string, code?: unknown, source?: string): Promise<boolean> {
+    if (code === undefined) return this.proofTaken(mobile, event, undefined)
+    const r = await this.guarded(source, async () =>
+      (await this.proofTaken(mobile, event, code)) ? { ok: true } : { ok: false, msg: '' },
+    )
+    return r.ok
+  }
+
+  private async proofTaken(mobile: string, event: string, code: unknown): Promise<boolean> {
     const { db, clock } = this.deps
     const now = clock.now()
     const outcome = await db.transaction().execute(async (trx) => {
@@ -210,10 +242,10 @@ export class SmsCodes {
         .orderBy('id', 'desc')
         .limit(1)
         .executeTakeFirst()
-      if (!row || row.used_at !== null || row.expires_at <= now || row.tries >= this.cfg.maxTries) {
-        await this.fail(trx, mobile, now)
+      // No code waiting: nothing was sent that a guess could find, so the number's count stays (anyone
+      // could lock a number with made-up entries otherwise); the address's limit covers these.
+      if (!row || row.used_at !== null || row.expires_at <= now || row.tries >= this.cfg.maxTries)
         return { ok: false, msg: SMS_MSG.noCode }
-      }
       if (!matches(row, text)) {
         await trx
           .updateTable('sms_codes')

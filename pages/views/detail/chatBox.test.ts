@@ -591,6 +591,26 @@ describe('photos', () => {
   })
 })
 
+describe('photos: taps and failures', () => {
+  it('a second tap while a photo is chosen or going up opens no second chooser', async () => {
+    await open(detail([]))
+    await app.tapSelector('[aria-label="更多"]')
+    await app.tap('照片')
+    await app.tap('拍摄')
+    expect(mem.media.chosen).toHaveLength(1)
+  })
+
+  it('an upload that gets no answer says so and sends nothing', async () => {
+    await open(detail([]))
+    mem.media.nextImage({})
+    mem.http.route('/api/common/upload', 'network')
+    await app.tapSelector('[aria-label="更多"]')
+    await app.tap('照片')
+    expect(mem.ui.toasts).toEqual(['上传失败，请检查网络后重试'])
+    expect(sent('chat_msg')).toEqual([])
+  })
+})
+
 describe('lifetime', () => {
   it('closing the screen ends its subscriptions and timers', async () => {
     await open(detail([message()]))

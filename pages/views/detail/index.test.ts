@@ -85,18 +85,18 @@ describe('job detail: what it shows', () => {
 })
 
 describe('job detail: collecting', () => {
-  it('two taps send two requests; the star shows what the last answer says', async () => {
+  it('a double tap sends one request; a tap after its answer sends the next, and the star follows it', async () => {
     const s = await openDetail()
     expect(star(s).getAttribute('aria-pressed')).toBe('false')
     await s.app.tapSelector('.jd__bar button[aria-pressed]')
     await s.app.tapSelector('.jd__bar button[aria-pressed]')
-    const [first, second] = pendingTo(s.mem, COLLECT)
-    expect(bodies(s.mem, COLLECT)).toEqual([{ job_id: 12 }, { job_id: 12 }])
-    first.answer(ok(true, '收藏成功'))
+    expect(bodies(s.mem, COLLECT)).toEqual([{ job_id: 12 }])
+    pendingTo(s.mem, COLLECT)[0].answer(ok(true, '收藏成功'))
     await s.app.settle()
     expect(star(s).getAttribute('aria-pressed')).toBe('true')
     expect(star(s).querySelector('img')?.getAttribute('src')).toBe('/static/imgs/detail/star_on.svg')
-    second.answer(ok(false, '已取消收藏'))
+    await s.app.tapSelector('.jd__bar button[aria-pressed]')
+    pendingTo(s.mem, COLLECT)[0].answer(ok(false, '已取消收藏'))
     await s.app.settle()
     expect(star(s).getAttribute('aria-pressed')).toBe('false')
     expect(s.mem.ui.toasts).toEqual(['收藏成功', '已取消收藏'])
@@ -119,6 +119,22 @@ describe('job detail: navigation', () => {
     await s.app.tap('立即沟通')
     expect(bodies(s.mem, CHAT)).toEqual([{ job_id: 12 }])
     expect(s.mem.url()).toBe('/pages/views/detail/chatBox?id=301')
+  })
+
+  it('a double tap on "立即沟通" asks once and opens one conversation; after a refusal it asks again', async () => {
+    const s = await openDetail()
+    await s.app.tap('立即沟通')
+    await s.app.tap('立即沟通')
+    expect(bodies(s.mem, CHAT)).toHaveLength(1)
+    pendingTo(s.mem, CHAT)[0].answer(ok(301))
+    await s.app.settle()
+    expect(s.mem.routes().filter((r) => r === 'pages/views/detail/chatBox')).toHaveLength(1)
+
+    const t = await openDetail()
+    t.mem.http.route(CHAT, refused('该职位已关闭'))
+    await t.app.tap('立即沟通')
+    await t.app.tap('立即沟通')
+    expect(bodies(t.mem, CHAT)).toHaveLength(2)
   })
 
   it.each<[string, MemAnswer, string[]]>([

@@ -220,6 +220,48 @@ describe('deleting', () => {
     expect(rowTexts().map((r) => r[0])).toEqual(['公司1'])
   })
 
+  it.each([
+    ['0.7 s', 'the row', 700],
+    ['2 s', 'the row', 2000],
+    ['0.7 s', 'the sheet’s overlay', 700],
+    ['2 s', 'the sheet’s overlay', 2000],
+  ])('held %s and lifted, the click that follows on %s does nothing', async (_h, where, holdMs) => {
+    await open([row(1)])
+    const rowEl = app.query('.row')[0]
+    // what a sheet draws over the screen while it is open
+    const overlay = document.createElement('div')
+    const overlayTaps: Event[] = []
+    overlay.addEventListener('click', (e) => overlayTaps.push(e))
+    document.body.appendChild(overlay)
+    rowEl.dispatchEvent(new Event('touchstart', { bubbles: true }))
+    await app.advance(holdMs)
+    expect(mem.ui.pendingSheet()?.opts.items).toEqual(['删除'])
+    rowEl.dispatchEvent(new Event('touchend', { bubbles: true }))
+    const target = where === 'the row' ? rowEl : overlay
+    target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))
+    await app.settle()
+    expect(overlayTaps).toEqual([])
+    expect(mem.routes()).toEqual(['pages/views/tabBar/msg'])
+    expect(mem.ui.pendingSheet()).not.toBeNull()
+    // the next tap is a tap of its own
+    overlay.dispatchEvent(new Event('touchstart', { bubbles: true }))
+    overlay.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))
+    expect(overlayTaps).toHaveLength(1)
+    overlay.remove()
+  })
+
+  it('a second long press while the deletion is under way opens no second sheet and deletes once', async () => {
+    await open([row(1)])
+    await longPress(app.query('.row')[0])
+    await longPress(app.query('.row')[0])
+    expect(mem.ui.sheets).toHaveLength(1)
+    mem.ui.pendingSheet()?.answer(0)
+    await app.settle()
+    await longPress(app.query('.row')[0])
+    expect(mem.ui.sheets).toHaveLength(1)
+    expect(mem.http.find('/api/user/delChat')).toHaveLength(1)
+  })
+
   it('a refusal shows its message and keeps the rows; a cancelled sheet deletes nothing', async () => {
     await open([row(1)])
     await longPress(app.query('.row')[0])

@@ -15,7 +15,10 @@ import type { Database, MessageType } from '../../db/schema'
 import type { PushNote, PushOutbox } from '../../dev/push'
 import { hashToken } from '../../lib/auth'
 import type { Clock } from '../../lib/clock'
-import { TokenBucket } from './bucket'
+import type { Config } from '../../lib/config'
+import { OpenCount } from '../../lib/connections'
+import type { SecurityEvents } from '../../lib/security'
+import { BucketBudget, TokenBucket, type FrameBudget } from './bucket'
 import { parseFrame, type ClientFrame, type Side } from './frames'
 import { Hub, type Binding, type Connection } from './hub'
 import { registerChannel, type Announcer } from './registry'
@@ -45,6 +48,9 @@ export interface ChannelDeps {
   push: PushOutbox
   log: FastifyBaseLogger
   limits?: Partial<ChannelLimits>
+  /** caps per address and account, idle time-out, output cap */
+  caps: Config['channel']
+  security: SecurityEvents
 }
 
 type Delivery = () => void
@@ -176,9 +182,22 @@ export class Channel implements Announcer {
     authors: new Map<string, { avatar: string; name: string } | undefined>(),
   }
 
+  /** connections not signed in, per address */
+  private readonly anonymous = new OpenCount()
+  private readonly anonymousConns = new Set<Connection>()
+  private readonly accountBudget: FrameBudget
+  private readonly addressBudget: FrameBudget
+  private readonly idleTimer: ReturnType<typeof setInterval>
+
   constructor(private readonly deps: ChannelDeps) {
     this.st = prepare(deps.sqlite)
     this.limits = { ...DEFAULT_LIMITS, ...deps.limits }
+    const { caps } = deps
+    this.accountBudget = new BucketBudget(caps.account.burst, caps.account.perSecond)
+    this.addressBudget = new BucketBudget(caps.address.burst, caps.address.perSecond)
+    // A connection that has sent nothing for the idle time is closed; working clients keep alive every 3 s.
+    this.idleTimer = setInterval(() => this.closeIdle(), Math.min(5000, caps.idleS * 250))
+    this.idleTimer.unref()
     const runOne = deps.sqlite.transaction((p: Pending) => p.run())
     this.runBatch = deps.sqlite.transaction((batch: Pending[]) =>
       batch.map((p) => {
@@ -196,37 +215,107 @@ export class Channel implements Announcer {
 
   // ------------------------------------------------------------------------------------ connections
 
-  attach(socket: WebSocket, origin: string): Connection {
-    const conn: Connection = { socket, origin, binding: null }
+  attach(socket: WebSocket, origin: string, address = ''): Connection {
+    const conn: Connection = { socket, origin, binding: null, address, lastSeen: performance.now() }
+    if (!this.anonymous.open(address, this.deps.caps.anonymousPerAddress)) {
+      this.deps.security.note('channel_anonymous_capped', { ip: address })
+      socket.close(1008, 'too many connections')
+      return conn
+    }
+    this.anonymousConns.add(conn)
     const bucket = new TokenBucket(this.limits.burst, this.limits.perSecond)
     const strikes = { n: 0 }
     this.hub.add(conn)
     socket.on('message', (data: RawData, isBinary: boolean) => {
+      conn.lastSeen = performance.now()
       if (isBinary) return
       this.receive(conn, data.toString(), bucket, strikes)
     })
-    socket.on('close', () => this.hub.remove(conn))
+    socket.on('close', () => {
+      this.setAnonymous(conn, false)
+      this.hub.remove(conn)
+    })
     socket.on('error', () => {
       /* the close that follows cleans up */
     })
     return conn
   }
 
+  /** Counts the connection among its address's unsigned ones, or stops counting it. */
+  private setAnonymous(conn: Connection, on: boolean): void {
+    if (on === this.anonymousConns.has(conn)) return
+    if (on) {
+      this.anonymousConns.add(conn)
+      // Back from a sign-in: counted again, but not cut off (the cap applies when connecting).
+      this.anonymous.open(conn.address, Number.MAX_SAFE_INTEGER)
+    } else {
+      this.anonymousConns.delete(conn)
+      this.anonymous.close(conn.address)
+    }
+  }
+
+  private bind(conn: Connection, binding: Binding): void {
+    this.hub.bind(conn, binding)
+    this.setAnonymous(conn, false)
+    // At most so many connections per account: the oldest (most likely a dead device) goes.
+    const set = this.hub.connections(binding.side, binding.accountId)
+    if (set.size > this.deps.caps.perAccount) {
+      for (const c of set) {
+        if (c === conn) continue
+        this.deps.security.note('channel_account_capped', { ip: conn.address })
+        this.unbind(c)
+        c.socket.close(1008, 'too many connections')
+        break
+      }
+    }
+  }
+
+  private unbind(conn: Connection): void {
+    const was = conn.binding !== null
+    this.hub.unbind(conn)
+    if (was && this.hub.all.has(conn)) this.setAnonymous(conn, true)
+  }
+
+  private closeIdle(): void {
+    const before = performance.now() - this.deps.caps.idleS * 1000
+    for (const conn of this.hub.all) {
+      if (conn.lastSeen >= before) continue
+      this.deps.security.note('channel_idle_closed', { ip: conn.address })
+      conn.socket.close(1001, 'idle')
+      // A peer that does not answer the close is cut off.
+      setTimeout(() => conn.socket.terminate(), 5000).unref()
+      conn.lastSeen = Number.POSITIVE_INFINITY
+    }
+  }
+
+  /** Stops the idle check (the service is closing). */
+  stop(): void {
+    clearInterval(this.idleTimer)
+  }
+
+  /** Frames a connection's address and account may still send now. */
+  private withinBudget(conn: Connection): boolean {
+    if (!this.addressBudget.take(conn.address)) return false
+    const b = conn.binding
+    return !b || this.accountBudget.take(`${b.side}:${b.accountId}`)
+  }
+
   private receive(conn: Connection, text: string, bucket: TokenBucket, strikes: { n: number }): void {
-    if (!bucket.take()) {
+    const parsed = parseFrame(text)
+    // Keep-alives cost nothing to answer; the shared budgets are for frames that do work.
+    const keep = parsed !== null && 'frame' in parsed && parsed.frame.event === 'keep'
+    if (!bucket.take() || (!keep && !this.withinBudget(conn))) {
       // A client that keeps sending far beyond its budget is cut off.
       if (++strikes.n > MAX_STRIKES) {
         conn.socket.close(1008, 'too many frames')
         return
       }
-      const parsed = parseFrame(text)
       if (!parsed) return
       const event = 'frame' in parsed ? parsed.frame.event : parsed.refusal.event
       this.send(conn, answer(event, 0, '发送太频繁，请稍后再试', null))
       return
     }
     strikes.n = 0
-    const parsed = parseFrame(text)
     if (!parsed) return
     if ('refusal' in parsed) {
       const { event, reason, chat_id } = parsed.refusal
@@ -248,6 +337,13 @@ export class Channel implements Announcer {
 
   private send(conn: Connection, text: string): void {
     if (conn.socket.readyState !== WebSocket.OPEN) return
+    // A peer that stopped reading: its output is not queued without end.
+    if (conn.socket.bufferedAmount + text.length > this.deps.caps.maxBufferedBytes) {
+      this.deps.security.note('channel_slow_reader', { ip: conn.address })
+      this.unbind(conn)
+      conn.socket.terminate()
+      return
+    }
     if (this.corked) {
       // While a batch is delivered, a connection's frames leave in one write.
       const raw = (conn.socket as unknown as { _socket?: Corkable })._socket
@@ -341,7 +437,7 @@ export class Channel implements Announcer {
 
   private login(conn: Connection, side: Side, token: string): Delivery {
     // A new sign-in replaces the connection's role, also when it fails.
-    this.hub.unbind(conn)
+    this.unbind(conn)
     // Closed while the frame waited: nothing to bind.
     if (!this.hub.all.has(conn)) return () => undefined
     const hash = TOKEN.test(token) ? hashToken(token) : ''
@@ -352,7 +448,7 @@ export class Channel implements Announcer {
       valid &&
       (side === 'user' ? this.st.userAlive.get(row.account_id) : this.st.companyAlive.get(row.account_id))
     if (!row || !alive) return this.refuse(conn, 'login', RELOGIN)
-    this.hub.bind(conn, { side, accountId: row.account_id, tokenHash: hash })
+    this.bind(conn, { side, accountId: row.account_id, tokenHash: hash })
     const text = answer('login', 1, '登录成功', { role: side, id: row.account_id })
     return () => this.send(conn, text)
   }
@@ -364,7 +460,7 @@ export class Channel implements Announcer {
       this.st.revoke.run(this.deps.clock.now(), b.tokenHash)
       this.seen.tokens.delete(b.tokenHash)
     }
-    this.hub.unbind(conn)
+    this.unbind(conn)
     const text = answer('logout', 1, '已退出登录', null)
     return () => this.send(conn, text)
   }
@@ -380,7 +476,7 @@ export class Channel implements Announcer {
       this.seen.tokens.set(b.tokenHash, valid)
     }
     if (!valid) {
-      this.hub.unbind(conn)
+      this.unbind(conn)
       return null
     }
     return b

@@ -15,11 +15,24 @@ export interface Connection {
   /** Origin (scheme and host) of the handshake, for the addresses of pictures sent on this connection. */
   origin: string
   binding: Binding | null
+  /** the peer's address */
+  address: string
+  /** when the connection last sent a frame (ms, performance clock) */
+  lastSeen: number
+}
+
+/**
+ * Where frames fan out to an account's connections. The hub holds this process's; a shared bus can later
+ * carry them to other processes behind the same calls.
+ */
+export interface FanOut {
+  connections(side: Side, accountId: number): ReadonlySet<Connection>
+  online(side: Side, accountId: number): boolean
 }
 
 const key = (side: Side, id: number) => `${side}:${id}`
 
-export class Hub {
+export class Hub implements FanOut {
   private readonly accounts = new Map<string, Set<Connection>>()
   readonly all = new Set<Connection>()
 

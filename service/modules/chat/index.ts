@@ -55,8 +55,13 @@ export default async function chat(app: FastifyInstance, ctx: ModuleOptions): Pr
     push: ctx.push,
     log: app.log,
     limits: (config as Config & ChatConfig).chat,
+    caps: config.channel,
+    security: ctx.security,
   })
-  app.addHook('onClose', async () => channel.idle())
+  app.addHook('onClose', async () => {
+    channel.stop()
+    await channel.idle()
+  })
 
   app.get(
     '/wss',
@@ -68,7 +73,7 @@ export default async function chat(app: FastifyInstance, ctx: ModuleOptions): Pr
       },
     },
     (socket, req) => {
-      channel.attach(socket, originOf(req))
+      channel.attach(socket, originOf(req), req.socket.remoteAddress ?? '')
     },
   )
 

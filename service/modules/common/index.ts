@@ -7,12 +7,17 @@
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { createHash, randomBytes } from 'node:crypto'
-import { writeFile } from 'node:fs/promises'
+import { createWriteStream } from 'node:fs'
+import { rename, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
+import { Transform } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import { tokenAccount } from '../../lib/auth'
 import type { ModuleOptions } from '../../lib/context'
 import { absoluteUrl } from '../../lib/origin'
-import { SlidingWindowLimiter } from '../../lib/ratelimit'
 import { ApiError, ok } from '../../lib/result'
+import { imageSize, MAX_SIDE } from './imagesize'
+import { startSweeper } from './sweep'
 
 export interface ImageKind {
   ext: 'jpg' | 'png' | 'gif' | 'webp'
@@ -50,51 +55,124 @@ const tooLarge = (max: number) =>
   `上传文件不能超过${max >= MB ? `${Math.floor(max / MB)}M` : `${Math.max(1, Math.floor(max / 1024))}K`}`
 
 export default async function commonModule(app: FastifyInstance, opts: ModuleOptions): Promise<void> {
-  const { db, clock, config } = opts
-  const perAddress = new SlidingWindowLimiter(config.uploads.perMinute, 60, clock)
+  const { db, clock, config, limits } = opts
+  const perAddress = limits.counter('upload.count', config.uploads.perMinute, 60)
+  // Bytes per hour: a whole file's worth is reserved when a file starts, the unused part given back at its end.
+  const bytes = limits.counter('upload.bytes', config.uploads.bytesPerHour, 3600)
   const TOO_LARGE = tooLarge(config.uploads.maxBytes)
+  const QUOTA = '上传太多，请稍后再试'
+  const max = config.uploads.maxBytes
+
+  /** The account a `token` field names (the client sends none today; other callers may). */
+  async function accountOf(token: string): Promise<string | null> {
+    for (const role of ['user', 'company'] as const) {
+      const id = await tokenAccount(opts, token, role)
+      if (id !== null) return `${role}:${id}`
+    }
+    return null
+  }
 
   app.post('/api/common/upload', async (req) => {
     if (!req.isMultipart()) throw new ApiError('请选择要上传的图片')
-    if (!perAddress.hit(req.ip)) throw new ApiError('上传太频繁，请稍后再试')
-    let buf: Buffer | null = null
+    if (!(await perAddress.take(req.ip))) throw new ApiError('上传太频繁，请稍后再试')
+    const reserved: string[] = []
+    const release = async (used: number) => {
+      for (const key of reserved) await bytes.refund(key, max - used)
+    }
+    let stored: { temp: string; size: number; head: Buffer; sha256: string } | null = null
+    let used = 0
     try {
+      let account: string | null = null
       for await (const part of req.parts()) {
-        if (part.type !== 'file') continue
-        if (part.fieldname !== 'file') {
+        if (part.type !== 'file') {
+          if (part.fieldname === 'token' && typeof part.value === 'string')
+            account = await accountOf(part.value)
+          continue
+        }
+        if (part.fieldname !== 'file' || stored) {
           part.file.resume()
           continue
         }
-        buf = await part.toBuffer()
+        for (const key of [`ip:${req.ip}`, ...(account ? [account] : [])]) {
+          if (!(await bytes.take(key, max))) {
+            opts.security.note('upload_quota', { ip: req.ip })
+            throw new ApiError(QUOTA)
+          }
+          reserved.push(key)
+        }
+        stored = await toDisk(part.file)
+        used = stored.size
         if (part.file.truncated) throw new ApiError(TOO_LARGE)
       }
     } catch (e) {
+      if (stored) await unlink(stored.temp).catch(() => undefined)
+      await release(0)
       if (e instanceof ApiError) throw e
       const code = (e as { code?: string }).code
       if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(TOO_LARGE)
       if (code === 'FST_FILES_LIMIT') throw new ApiError('每次只能上传一个文件')
       throw new ApiError('上传失败，请重试')
     }
-    if (!buf || buf.length === 0) throw new ApiError('请选择要上传的图片')
-    const kind = sniffImage(buf)
-    if (!kind) throw new ApiError('只能上传jpg、png、gif或webp格式的图片')
+    await release(used)
+    const refuse = async (msg: string): Promise<never> => {
+      if (stored) {
+        await unlink(stored.temp).catch(() => undefined)
+        for (const key of reserved) await bytes.refund(key, stored.size)
+      }
+      throw new ApiError(msg)
+    }
+    if (!stored || stored.size === 0) return refuse('请选择要上传的图片')
+    const kind = sniffImage(stored.head)
+    if (!kind) return refuse('只能上传jpg、png、gif或webp格式的图片')
+    const size = await imageSize(stored.temp, kind.ext)
+    if (size && (size.width > MAX_SIDE || size.height > MAX_SIDE))
+      return refuse(`图片尺寸不能超过${MAX_SIDE}×${MAX_SIDE}像素`)
 
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
     const path = `/uploads/${name}`
-    await writeFile(join(config.uploadsDir, name), buf, { flag: 'wx', mode: 0o644 })
+    await rename(stored.temp, join(config.uploadsDir, name))
     await db
       .insertInto('uploads')
       .values({
         name,
         path,
         mime: kind.mime,
-        size: buf.length,
-        sha256: createHash('sha256').update(buf).digest('hex'),
+        size: stored.size,
+        sha256: stored.sha256,
         createtime: clock.now(),
       })
       .execute()
     return ok({ url: path, fullurl: absoluteUrl(req, path) }, '上传成功')
   })
+
+  /** Streams a file part to a temporary file (never whole in memory): its size, first bytes and digest. */
+  async function toDisk(file: NodeJS.ReadableStream) {
+    const temp = join(config.uploadsDir, `.${randomBytes(12).toString('hex')}.part`)
+    const hash = createHash('sha256')
+    const head: Buffer[] = []
+    let headLen = 0
+    let size = 0
+    const tap = new Transform({
+      transform(chunk: Buffer, _enc, done) {
+        size += chunk.length
+        hash.update(chunk)
+        if (headLen < 64) {
+          head.push(chunk.subarray(0, 64 - headLen))
+          headLen += Math.min(chunk.length, 64 - headLen)
+        }
+        done(null, chunk)
+      },
+    })
+    try {
+      await pipeline(file, tap, createWriteStream(temp, { flags: 'wx', mode: 0o644 }))
+    } catch (e) {
+      await unlink(temp).catch(() => undefined)
+      throw e
+    }
+    return { temp, size, head: Buffer.concat(head), sha256: hash.digest('hex') }
+  }
+
+  startSweeper(app, opts)
 
   await app.register(async (files) => {
     files.addHook('onRequest', async (req, reply) => {

@@ -5,8 +5,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { issueToken, requireCompany, revokeAccountTokens, tokenAccount, tokenOf } from '../../lib/auth'
 import type { ModuleOptions } from '../../lib/context'
 import { hashPassword, verifyPassword } from '../../lib/password'
-import { SlidingWindowLimiter } from '../../lib/ratelimit'
-import { fail, ok } from '../../lib/result'
+import { BUSY_MSG } from '../../lib/limits'
+import { ApiError, fail, ok } from '../../lib/result'
 import { bodyOf, int, invalid, params, str } from '../../lib/validate'
 import { applyForCompany, assertMobileFree } from './applications'
 import { dictValues, isAreaChain, isOwnUpload } from './lookups'
@@ -24,6 +24,7 @@ export const ACCOUNT_MSG = {
   proofGone: '验证码已失效，请返回重新验证',
   registerProofGone: '手机号验证已失效，请返回重新验证',
   lookupsTooMany: '操作太频繁，请稍后再试',
+  firstExpired: '初始密码已过期，请点击“忘记密码？”通过短信重置密码',
 } as const
 
 const STATUS_REFUSAL: Record<string, string> = {
@@ -38,10 +39,20 @@ const password = (label = '密码') => str({ label, max: 64 })
 export default async function account(app: FastifyInstance, opts: ModuleOptions): Promise<void> {
   const ctx = opts
   const { db, clock, config } = ctx
-  const perAccount = new SlidingWindowLimiter(config.login.perAccount, config.login.windowS, clock)
-  const perAddress = new SlidingWindowLimiter(config.login.perAddress, config.login.windowS, clock)
+  const { perAccount, perAddress, windowS } = config.login
+  // Keyed on account and address together: a stranger's wrong guesses slow the stranger, not the owner.
+  const pairFailures = ctx.limits.counter('login.pair', perAccount, windowS)
+  const addressFailures = ctx.limits.counter('login.address', perAddress, windowS)
   // Finding an account answers its phone number, so its look-ups are limited like sign-ins.
-  const lookups = new SlidingWindowLimiter(config.login.perAddress, config.login.windowS, clock)
+  const lookups = ctx.limits.counter('login.lookup', perAddress, windowS)
+  const hashed = async <T>(req: FastifyRequest, work: () => Promise<T>): Promise<T> => {
+    const r = await ctx.hashes.run(req.ip, work)
+    if (!r) {
+      ctx.security.note('hash_refused', { ip: req.ip })
+      throw new ApiError(BUSY_MSG)
+    }
+    return r.value
+  }
 
   // Unknown account names still cost one hash, so the answer's timing does not tell which names exist.
   let decoy: Promise<string> | null = null
@@ -50,25 +61,44 @@ export default async function account(app: FastifyInstance, opts: ModuleOptions)
   const record = (req: FastifyRequest, c: Parameters<typeof companyRecord>[2], token: string) =>
     companyRecord(db, req, c, token)
 
+  const findCompany = (name: string) =>
+    db.selectFrom('companies').selectAll().where('username', '=', name).executeTakeFirst()
+
   app.post('/api/company/login', async (req) => {
     const p = params(req.body, { username: username(), password: password() })
-    const accountKey = p.username.toLowerCase()
-    if (!perAccount.allowed(accountKey) || !perAddress.allowed(req.ip)) return fail(ACCOUNT_MSG.tooMany)
-    const company = await db
-      .selectFrom('companies')
-      .selectAll()
-      .where('username', '=', p.username)
-      .executeTakeFirst()
-    let good = false
-    if (company) good = await verifyPassword(p.password, company.password_hash)
-    else await verifyPassword(p.password, await decoyHash())
-    if (!company || !good) {
-      perAccount.record(accountKey)
-      perAddress.record(req.ip)
-      return fail(ACCOUNT_MSG.wrong)
+    const pairKey = `${p.username.toLowerCase()}|${req.ip}`
+    // The attempt is counted when it arrives and given back when the password was right, so attempts
+    // sent at once cannot all pass the check before the first hash is done.
+    if (!(await pairFailures.take(pairKey))) {
+      ctx.security.note('login_limited', { ip: req.ip })
+      return fail(ACCOUNT_MSG.tooMany)
     }
+    if (!(await addressFailures.take(req.ip))) {
+      await pairFailures.refund(pairKey)
+      ctx.security.note('login_limited', { ip: req.ip })
+      return fail(ACCOUNT_MSG.tooMany)
+    }
+    const refund = async () => {
+      await pairFailures.refund(pairKey)
+      await addressFailures.refund(req.ip)
+    }
+    let good = false
+    let company: Awaited<ReturnType<typeof findCompany>>
+    try {
+      company = await findCompany(p.username)
+      const stored = company ? company.password_hash : await decoyHash()
+      good = await hashed(req, () => verifyPassword(p.password, stored))
+    } catch (e) {
+      // An attempt refused for load still counts (floods gain nothing by it); a fault of ours does not.
+      if (!(e instanceof ApiError && e.message === BUSY_MSG)) await refund()
+      throw e
+    }
+    if (!company || !good) return fail(ACCOUNT_MSG.wrong)
+    await refund()
     if (company.status !== 'normal') return fail(STATUS_REFUSAL[company.status] ?? ACCOUNT_MSG.disabled)
-    perAccount.reset(accountKey)
+    if (company.password_expires_at !== null && company.password_expires_at <= clock.now())
+      return fail(ACCOUNT_MSG.firstExpired)
+    await pairFailures.reset(pairKey)
     const token = await issueToken(ctx, 'company', company.id)
     return ok(await record(req, company, token), '登录成功')
   })
@@ -109,7 +139,7 @@ export default async function account(app: FastifyInstance, opts: ModuleOptions)
 
   app.post('/api/company/checkUsername', async (req) => {
     const p = params(req.body, { username: username() })
-    if (!lookups.hit(req.ip)) return fail(ACCOUNT_MSG.lookupsTooMany)
+    if (!(await lookups.take(req.ip))) return fail(ACCOUNT_MSG.lookupsTooMany)
     const company = await db
       .selectFrom('companies')
       .select(['id', 'mobile'])
@@ -136,10 +166,12 @@ export default async function account(app: FastifyInstance, opts: ModuleOptions)
     const problem = passwordProblem(p.password)
     if (problem) return fail(problem)
     // Only a code proved for this account's own number, and only once.
-    if (!(await ctx.sms.takeProof(company.mobile, 'resetpwd', p.code))) return fail(ACCOUNT_MSG.proofGone)
+    if (!(await ctx.sms.takeProof(company.mobile, 'resetpwd', p.code, req.ip)))
+      return fail(ACCOUNT_MSG.proofGone)
+    const hash = await hashed(req, () => hashPassword(p.password, config.scryptLogN))
     await db
       .updateTable('companies')
-      .set({ password_hash: await hashPassword(p.password, config.scryptLogN), updatetime: clock.now() })
+      .set({ password_hash: hash, password_expires_at: null, updatetime: clock.now() })
       .where('id', '=', company.id)
       .execute()
     await revokeAccountTokens(ctx, 'company', company.id)
@@ -151,9 +183,10 @@ export default async function account(app: FastifyInstance, opts: ModuleOptions)
     const p = params(req.body, { password: password('新密码') })
     const problem = passwordProblem(p.password)
     if (problem) return fail(problem)
+    const hash = await hashed(req, () => hashPassword(p.password, config.scryptLogN))
     await db
       .updateTable('companies')
-      .set({ password_hash: await hashPassword(p.password, config.scryptLogN), updatetime: clock.now() })
+      .set({ password_hash: hash, password_expires_at: null, updatetime: clock.now() })
       .where('id', '=', company.id)
       .execute()
     // Every other device signs in again; this one goes on.

@@ -103,6 +103,8 @@ export async function approveCompany(ctx: AppContext, companyId: number): Promis
     .set({
       username,
       password_hash: await hashPassword(password, ctx.config.scryptLogN),
+      // It travelled by SMS: good for the first sign-ins only; the reset flow sets a lasting one.
+      password_expires_at: now + ctx.config.login.firstPasswordTtlS,
       status: 'normal',
       updatetime: now,
     })
@@ -112,7 +114,7 @@ export async function approveCompany(ctx: AppContext, companyId: number): Promis
   await ctx.smsOutbox.send({
     mobile: company.mobile,
     event: 'account',
-    text: `【Zerulin】您的企业账号已开通，账号：${username}，密码：${password}。请登录后及时修改密码，切勿告知他人。`,
+    text: `【Zerulin】您的企业账号已开通，账号：${username}，密码：${password}。该密码${Math.max(1, Math.round(ctx.config.login.firstPasswordTtlS / 86400))}天内有效，请登录后及时修改密码，切勿告知他人。`,
     createtime: now,
   })
 }

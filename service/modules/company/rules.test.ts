@@ -21,12 +21,16 @@ describe('refresh time on the board', () => {
 
 describe('password policy', () => {
   it.each([
-    ['abc12', '密码长度为6-32位'],
-    ['abc123', null],
-    ['a'.repeat(32), null],
-    ['a'.repeat(33), '密码长度为6-32位'],
-    ['abc 123', '密码不能包含空格'],
-    ['密码密码密码', null],
+    ['abc1234', '密码长度为8-64位'],
+    ['Kq7#vR2m', null],
+    ['Kq7#vR2m'.repeat(8), null],
+    ['Kq7#vR2m'.repeat(8) + 'x', '密码长度为8-64位'],
+    ['abc 12345', '密码不能包含空格'],
+    ['密码密码密码密码', null],
+    // From the list of passwords people pick most, in any case.
+    ['12345678', '密码过于常见，请换一个更难猜的密码'],
+    ['password1', '密码过于常见，请换一个更难猜的密码'],
+    ['QwertyUIOP', '密码过于常见，请换一个更难猜的密码'],
   ])('%j → %s', (password, problem) => {
     expect(passwordProblem(password)).toBe(problem)
   })

@@ -1,5 +1,6 @@
 // Pure rules of the recruiter's side: display texts, password policy, prices. No database, no clock of their own.
 
+import { dictionary as commonDictionary } from '@zxcvbn-ts/language-common'
 import { randomInt } from 'node:crypto'
 
 /** Display times follow China Standard Time (no daylight saving), like the rest of the service. */
@@ -30,14 +31,23 @@ export function refreshTimeText(unixSeconds: number, nowSeconds: number): string
   return `${t.y}年${t.m}月${t.d}日`
 }
 
-export const PASSWORD_MIN = 6
-export const PASSWORD_MAX = 32
+export const PASSWORD_MIN = 8
+export const PASSWORD_MAX = 64
 
-/** null when acceptable, else the reason shown to the recruiter. */
+let common: Set<string> | null = null
+
+/** The passwords people pick most (zxcvbn's list of about 49,000, from leaked password sets). */
+function isCommon(password: string): boolean {
+  common ??= new Set(commonDictionary['passwords-common'])
+  return common.has(password.toLowerCase())
+}
+
+/** null when acceptable, else the reason shown to the recruiter (the client tests nothing itself). */
 export function passwordProblem(password: string): string | null {
-  if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX)
-    return `密码长度为${PASSWORD_MIN}-${PASSWORD_MAX}位`
+  const length = [...password].length
+  if (length < PASSWORD_MIN || length > PASSWORD_MAX) return `密码长度为${PASSWORD_MIN}-${PASSWORD_MAX}位`
   if (/\s/.test(password)) return '密码不能包含空格'
+  if (isCommon(password)) return '密码过于常见，请换一个更难猜的密码'
   return null
 }
 

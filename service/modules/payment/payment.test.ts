@@ -5,7 +5,8 @@ import { balance, ledgerNeverNegative } from '../company/fixtures'
 let t: TestApp
 
 beforeAll(async () => {
-  t = await makeTestApp()
+  // A host name of the deployment's, so answers may name it.
+  t = await makeTestApp({ config: { allowedHosts: ['zerulin.test'] } })
 })
 afterAll(() => t.close())
 

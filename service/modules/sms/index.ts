@@ -2,7 +2,6 @@
 
 import type { FastifyInstance } from 'fastify'
 import type { ModuleOptions } from '../../lib/context'
-import { SlidingWindowLimiter } from '../../lib/ratelimit'
 import { ApiError, ok } from '../../lib/result'
 import { SMS_EVENTS, SMS_MSG } from '../../lib/sms'
 import { params, str } from '../../lib/validate'
@@ -13,12 +12,12 @@ const SENDS_PER_ADDRESS = 30
 const mobileParam = str({ label: '手机号', max: 11, pattern: /^1\d{10}$/ })
 const eventParam = str({ label: '短信类型', max: 20, oneOf: SMS_EVENTS })
 
-export default async function smsModule(app: FastifyInstance, { sms, clock }: ModuleOptions): Promise<void> {
-  const perAddress = new SlidingWindowLimiter(SENDS_PER_ADDRESS, 3600, clock)
+export default async function smsModule(app: FastifyInstance, { sms, limits }: ModuleOptions): Promise<void> {
+  const perAddress = limits.counter('sms.send', SENDS_PER_ADDRESS, 3600)
 
   app.post('/api/sms/send', async (req) => {
     const p = params(req.body, { mobile: mobileParam, event: eventParam })
-    if (!perAddress.hit(req.ip)) throw new ApiError('发送太频繁，请稍后再试')
+    if (!(await perAddress.take(req.ip))) throw new ApiError('发送太频繁，请稍后再试')
     await sms.send(p.mobile, p.event)
     return ok(null, '验证码已发送')
   })
@@ -30,7 +29,7 @@ export default async function smsModule(app: FastifyInstance, { sms, clock }: Mo
       event: eventParam,
     })
     if (!/^\d{4}$/.test(p.captcha)) throw new ApiError(SMS_MSG.badCode)
-    await sms.check(p.mobile, p.event, p.captcha)
+    await sms.check(p.mobile, p.event, p.captcha, req.ip)
     return ok(null, '验证成功')
   })
 }

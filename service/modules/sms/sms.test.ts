@@ -173,33 +173,82 @@ describe('proving a code', () => {
 })
 
 describe('locking a number', () => {
-  it('locks SMS verification after 100 failures in a row, until unlocked', async () => {
+  /** The number's count of wrong entries in a row, as if many had been made already. */
+  const failuresSoFar = (mobile: string, failures: number) =>
+    t.db.insertInto('sms_guard').values({ mobile, failures }).execute()
+  const checkFrom = (mobile: string, captcha: string, remoteAddress: string) =>
+    t.app
+      .inject({
+        method: 'POST',
+        url: '/api/sms/check',
+        payload: { mobile, captcha, event: 'register' },
+        remoteAddress,
+      })
+      .then((r) => r.json() as { code: number; msg: string })
+
+  it('locks SMS verification at the 100th wrong entry against a sent code, until unlocked', async () => {
     const m = freshMobile()
+    await failuresSoFar(m, 99)
     await send(m)
     const code = t.smsCode(m, 'register')
-    for (let i = 0; i < 100; i++) await check(m, wrongCode(code))
-    expect((await check(m, code)).body).toMatchObject({ code: 0, msg: SMS_MSG.locked })
+    expect(await checkFrom(m, wrongCode(code), '10.7.0.1')).toMatchObject({ code: 0, msg: SMS_MSG.locked })
+    expect(await checkFrom(m, code, '10.7.0.2')).toMatchObject({ code: 0, msg: SMS_MSG.locked })
     t.clock.advance(61)
     expect((await send(m)).body).toMatchObject({ code: 0, msg: SMS_MSG.locked })
 
     const unlocked = await t.post('/dev/sms/unlock', { mobile: m })
     expect(unlocked.body.code).toBe(1)
     expect((await send(m)).body.code).toBe(1)
-    expect((await check(m, t.smsCode(m, 'register'))).body.code).toBe(1)
+    expect(await checkFrom(m, t.smsCode(m, 'register'), '10.7.0.3')).toMatchObject({ code: 1 })
   })
 
   it('counts failures in a row only: a right code starts the count again', async () => {
     const m = freshMobile()
-    for (let round = 0; round < 2; round++) {
-      await send(m)
-      const code = t.smsCode(m, 'register')
-      for (let i = 0; i < 60; i++) await check(m, wrongCode(code))
-      t.clock.advance(61)
-      await send(m)
-      expect((await check(m, t.smsCode(m, 'register'))).body.code).toBe(1)
-      t.clock.advance(61)
-    }
+    await failuresSoFar(m, 98)
+    await send(m)
+    const code = t.smsCode(m, 'register')
+    await checkFrom(m, wrongCode(code), '10.7.1.1')
+    expect(await checkFrom(m, code, '10.7.1.1')).toMatchObject({ code: 1 })
+    t.clock.advance(61)
+    await send(m)
+    await checkFrom(m, wrongCode(t.smsCode(m, 'register')), '10.7.1.1')
     expect(await t.ctx.sms.isLocked(m)).toBe(false)
+  })
+
+  it('never counts made-up entries when no code is waiting: strangers cannot lock a number', async () => {
+    const m = freshMobile()
+    await failuresSoFar(m, 99)
+    // Nothing sent, then a code used up, then one voided by its own five tries: none of these entries counts.
+    for (let i = 0; i < 40; i++) await checkFrom(m, String(1000 + i), `10.7.2.${i}`)
+    await send(m)
+    const code = t.smsCode(m, 'register')
+    expect(await checkFrom(m, code, '10.7.2.100')).toMatchObject({ code: 1 })
+    await t.db.updateTable('sms_guard').set({ failures: 99 }).where('mobile', '=', m).execute()
+    for (let i = 0; i < 5; i++) await checkFrom(m, code, `10.7.3.${i}`)
+    expect(await t.ctx.sms.isLocked(m)).toBe(false)
+  })
+
+  it('limits wrong entries per address, across numbers, and lets other addresses be', async () => {
+    const limit = t.config.sms.wrongPerAddress
+    const m = freshMobile()
+    await send(m)
+    const code = t.smsCode(m, 'register')
+    // Entries sent at once are each counted on arrival: no more than the limit is ever looked at.
+    const answers = await Promise.all(
+      Array.from({ length: limit + 10 }, (_, i) => checkFrom(freshMobile(), String(1000 + i), '10.7.4.1')),
+    )
+    expect(answers.filter((a) => a.msg === SMS_MSG.sourceLimited)).toHaveLength(10)
+    expect(await checkFrom(m, code, '10.7.4.1')).toMatchObject({ code: 0, msg: SMS_MSG.sourceLimited })
+    expect(await checkFrom(m, code, '10.7.4.2')).toMatchObject({ code: 1 })
+  })
+
+  it('does not count right entries against the address', async () => {
+    const limit = t.config.sms.wrongPerAddress
+    for (let i = 0; i < limit + 2; i++) {
+      const m = freshMobile()
+      await send(m)
+      expect(await checkFrom(m, t.smsCode(m, 'register'), '10.7.5.1')).toMatchObject({ code: 1 })
+    }
   })
 })
 

@@ -38,7 +38,7 @@ export default async function accountRoutes(app: FastifyInstance, ctx: ModuleOpt
 
   app.post('/api/user/mobilelogin', async (req) => {
     const p = params(req.body, { mobile: mobile(), code: str({ label: '验证码', max: 10 }) })
-    await sms.consume(p.mobile, 'register', p.code)
+    await sms.consume(p.mobile, 'register', p.code, req.ip)
     const now = clock.now()
     const known = await db.selectFrom('users').select('id').where('mobile', '=', p.mobile).executeTakeFirst()
     if (!known && (await recentlyDeleted(p.mobile)))
@@ -117,7 +117,7 @@ export default async function accountRoutes(app: FastifyInstance, ctx: ModuleOpt
     if (await taken()) invalid('该手机号已被其他账号使用')
     if (await recentlyDeleted(p.mobile)) invalid('该手机号注销未满三个月，暂不能使用')
     // The new number is proved by its own code, the old one by the check the first screen made.
-    await sms.consume(p.mobile, 'changemobile', p.code)
+    await sms.consume(p.mobile, 'changemobile', p.code, req.ip)
     if (!(await sms.takeProof(old, 'profile'))) invalid('请先验证原手机号')
     const user = await db.transaction().execute(async (trx) => {
       const other = await trx
@@ -147,7 +147,7 @@ export default async function accountRoutes(app: FastifyInstance, ctx: ModuleOpt
     })
     if (p.type === '7' && p.memo.trim() === '') invalid('请输入注销原因')
     const number = me.mobile ?? ''
-    await sms.consume(number, 'logoff', p.code)
+    await sms.consume(number, 'logoff', p.code, req.ip)
     const now = clock.now()
     await db.transaction().execute(async (trx) => {
       // The row stays (conversations and reports name it); the person's data and sign-ins go.

@@ -1,0 +1,82 @@
+// Clears uploads that no record names once their grace period is over: a picture uploaded and then never
+// saved (a form left half-way, or uploads sent only to fill the disk).
+//
+// Any text column of any table may name an upload (the path, or an address ending in it), so every one is
+// read for upload names rather than a list of known columns that a new feature could miss.
+
+import type { FastifyInstance } from 'fastify'
+import { readdir, stat, unlink } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { AppContext } from '../../lib/context'
+
+const NAME = /[0-9a-f]{32}\.(?:jpg|png|gif|webp)/g
+const FILE = /^[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/
+const PART = /^\.[0-9a-f]{24}\.part$/
+const EVERY_MS = 3600_000
+
+/** Names of uploads some record refers to. */
+function referenced(ctx: AppContext): Set<string> {
+  const names = new Set<string>()
+  const tables = ctx.sqlite
+    .prepare<[], { name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+    )
+    .all()
+  for (const { name: table } of tables) {
+    if (table === 'uploads') continue
+    const columns = ctx.sqlite
+      .prepare<[], { name: string; type: string }>(`PRAGMA table_info("${table}")`)
+      .all()
+    for (const c of columns) {
+      if (!/TEXT/i.test(c.type)) continue
+      // Names come from the schema itself, quoted; nothing from a request.
+      const rows = ctx.sqlite
+        .prepare<[], { v: string }>(
+          `SELECT "${c.name}" AS v FROM "${table}" WHERE "${c.name}" LIKE '%/uploads/%'`,
+        )
+        .all()
+      for (const { v } of rows) for (const m of v.matchAll(NAME)) names.add(m[0])
+    }
+  }
+  return names
+}
+
+/** One sweep: answers how many files it removed. */
+export async function sweepUploads(ctx: AppContext): Promise<number> {
+  const { db, clock, config } = ctx
+  const before = clock.now() - config.uploads.graceS
+  const keep = referenced(ctx)
+  const old = await db.selectFrom('uploads').select(['id', 'name']).where('createtime', '<', before).execute()
+  let removed = 0
+  for (const u of old) {
+    if (keep.has(u.name)) continue
+    await db.deleteFrom('uploads').where('id', '=', u.id).execute()
+    await unlink(join(config.uploadsDir, u.name)).catch(() => undefined)
+    removed++
+  }
+  // Files without a row (a crash between writing and recording) and abandoned partial files.
+  const rows = new Set((await db.selectFrom('uploads').select('name').execute()).map((r) => r.name))
+  const cutoffMs = Date.now() - config.uploads.graceS * 1000
+  for (const f of await readdir(config.uploadsDir).catch(() => [] as string[])) {
+    if (!(FILE.test(f) && !rows.has(f) && !keep.has(f)) && !PART.test(f)) continue
+    const path = join(config.uploadsDir, f)
+    const info = await stat(path).catch(() => null)
+    if (!info || info.mtimeMs > (PART.test(f) ? Date.now() - 3600_000 : cutoffMs)) continue
+    await unlink(path).catch(() => undefined)
+    removed++
+  }
+  return removed
+}
+
+export function startSweeper(app: FastifyInstance, ctx: AppContext): void {
+  const run = () =>
+    void sweepUploads(ctx).catch((err: unknown) => app.log.warn({ msg: String(err) }, 'upload sweep failed'))
+  const first = setTimeout(run, 60_000)
+  const timer = setInterval(run, EVERY_MS)
+  first.unref()
+  timer.unref()
+  app.addHook('onClose', async () => {
+    clearTimeout(first)
+    clearInterval(timer)
+  })
+}
