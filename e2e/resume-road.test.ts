@@ -99,7 +99,7 @@ it('a seeker with a resume fills it in from the online resume, and a reload lose
   await work.getByText('工作内容').tap()
   const content = await onScreen('pages/views/mine/workContent')
   await content.locator('textarea').fill('维护订单系统\n带两个新人')
-  await content.getByText('14/1000').waitFor()
+  await content.getByText('12/1000').waitFor()
   await content.getByRole('button', { name: '确定' }).tap()
   await onScreen('pages/login/step4')
   await work.getByText('维护订单系统').waitFor()
