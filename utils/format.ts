@@ -206,3 +206,9 @@ export function ageText(age: unknown): string {
 export function candidateLine(r: Pick<ResumeRecord, 'exp' | 'edu' | 'age'> | null | undefined): string {
   return `${text(r?.exp)}年经验 · ${text(r?.edu)} · ${ageText(r?.age)}`
 }
+
+/** A phone number as the phone-change screens show it: the first three characters, "****", the last four. */
+export function maskMobile(mobile: unknown): string {
+  const m = text(mobile)
+  return m.slice(0, 3) + '****' + m.slice(-4)
+}
