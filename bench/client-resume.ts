@@ -85,7 +85,14 @@ try {
   await page.locator('#splash').waitFor({ state: 'detached', timeout: 60000 })
   await frame('pages/views/tabBar/home').waitFor({ timeout: 60000 })
   await page.locator('.zr-tabbar').getByText('我的').tap()
-  await frame('pages/views/tabBar/user').locator('.user__info').tap()
+  // the account tab asks to complete a thin resume; its answer opens the online resume too
+  const prompt = page.getByRole('button', { name: '去编辑' })
+  const asked = await prompt
+    .waitFor({ timeout: 3000 })
+    .then(() => true)
+    .catch(() => false)
+  if (asked) await prompt.tap()
+  else await frame('pages/views/tabBar/user').locator('.user__info').tap()
   const online = frame('pages/views/mine/editData')
   await online.waitFor()
 

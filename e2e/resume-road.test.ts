@@ -61,10 +61,26 @@ async function bannerCount(s: Locator): Promise<number> {
 const storedResume = () =>
   page.evaluate(() => JSON.parse(localStorage.getItem('zerulin:resume') ?? 'null') as Record<string, unknown>)
 
+/** From the account tab: its prompt to complete the resume when it asks, else the name block. */
 async function openOnlineResume(): Promise<Locator> {
   await screen('pages/views/tabBar/home').waitFor()
   await page.locator('.zr-tabbar').getByText('我的').tap()
-  await screen('pages/views/tabBar/user').locator('.user__info').tap()
+  const account = screen('pages/views/tabBar/user')
+  await account.waitFor({ state: 'visible' })
+  const prompt = page.getByRole('button', { name: '去编辑' })
+  const asked = await prompt
+    .waitFor({ timeout: 3000 })
+    .then(() => true)
+    .catch(() => false)
+  // the dialog fades in by a keyframe animation; what it shows is scanned once it has
+  await page
+    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, {
+      timeout: 3000,
+    })
+    .catch(() => undefined)
+  expect(await axeScan(page, 'pages/views/tabBar/user'), 'the account tab').toEqual([])
+  if (asked) await prompt.tap()
+  else await account.locator('.user__info').tap()
   return onScreen('pages/views/mine/editData')
 }
 
