@@ -196,7 +196,8 @@ try {
   ]
   const sizes = screens.map((s) => {
     const m = manifest[`${s}.vue`]
-    return [s, m ? gzipKb(m.file) + (m.css ?? []).reduce((n, c) => n + gzipKb(c), 0) : NaN] as const
+    const kb = m ? gzipKb(m.file) + (m.css ?? []).reduce((n, c) => n + gzipKb(c), 0) : NaN
+    return [s, Math.round(kb * 10) / 10] as const
   })
   const largest = sizes.reduce((a, b) => (b[1] > a[1] ? b : a))
   const entry = Object.values(manifest).find((m) => m.isEntry)
