@@ -74,9 +74,23 @@ export const axeFindings: Array<AxeFinding & { screen: string }> = []
  */
 export async function axeScan(page: Page, screen: string): Promise<AxeFinding[]> {
   await page
-    .waitForFunction(() => !document.getAnimations().some((a) => a instanceof CSSTransition), null, {
-      timeout: 2000,
-    })
+    // also a toast or dialog still fading in (a keyframe animation): its colours are not yet its own
+    .waitForFunction(
+      () =>
+        !document
+          .getAnimations()
+          .some(
+            (a) =>
+              a instanceof CSSTransition ||
+              (a instanceof CSSAnimation &&
+                a.playState === 'running' &&
+                a.effect?.getTiming().iterations !== Infinity),
+          ),
+      null,
+      {
+        timeout: 2000,
+      },
+    )
     .catch(() => undefined)
   const result = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])

@@ -72,12 +72,6 @@ async function openOnlineResume(): Promise<Locator> {
     .waitFor({ timeout: 3000 })
     .then(() => true)
     .catch(() => false)
-  // the dialog fades in by a keyframe animation; what it shows is scanned once it has
-  await page
-    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, {
-      timeout: 3000,
-    })
-    .catch(() => undefined)
   expect(await axeScan(page, 'pages/views/tabBar/user'), 'the account tab').toEqual([])
   if (asked) await prompt.tap()
   else await account.locator('.user__info').tap()
