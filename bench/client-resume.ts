@@ -123,6 +123,7 @@ try {
   await frame('pages/views/home/addExpect').getByText('期望职位').tap()
   const picker = frame('pages/views/mine/setJob')
   await picker.locator('.tag').first().waitFor({ timeout: 30000 })
+  if (process.env.BENCH_TRACE) await browser.startTracing(page, { categories: ['devtools.timeline'] })
   if (process.env.BENCH_PROFILE) {
     await cdp.send('Profiler.enable')
     await cdp.send('Profiler.start')
@@ -131,6 +132,21 @@ try {
   for (const value of [...KEYS, ...MORE_KEYS, ...KEYS]) {
     keys.push((await page.evaluate(`window.__key(${JSON.stringify(value)})`)) as (typeof keys)[number])
     await page.waitForTimeout(30)
+  }
+  if (process.env.BENCH_TRACE) {
+    const trace = JSON.parse((await browser.stopTracing()).toString()) as {
+      traceEvents: Array<{ name: string; dur?: number; ph: string }>
+    }
+    const sum = new Map<string, number>()
+    for (const e of trace.traceEvents)
+      if (e.ph === 'X' && e.dur) sum.set(e.name, (sum.get(e.name) ?? 0) + e.dur)
+    console.log(
+      [...sum]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 20)
+        .map(([k, v]) => `${(v / 1000).toFixed(1)}ms ${k}`)
+        .join('\n'),
+    )
   }
   if (process.env.BENCH_PROFILE) {
     const { profile } = (await cdp.send('Profiler.stop')) as {
