@@ -1,0 +1,298 @@
+// What a phone waits for at launch, from what `npm start` serves on a fresh data folder, on a slow 4G
+// network with a 4× slower CPU: the role screen's real first paint (splash gone, screen drawn), a signed-in
+// seeker's launch up to the first job card drawn with the round trips one after another before it, and
+// Lighthouse on the signed-in feed (the stored sign-in seeded before each load).
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { CDPSession, Page } from 'playwright-core'
+import { chromiumPath, launch, phone, smsCode, startService, type Service } from '../e2e/harness'
+import { median, report, root } from './lib'
+
+const RUNS = 5
+const SEEKER = '13800000000'
+const PREFIX = 'zerulin:'
+/** Lighthouse's slow 4G and mid-range phone. */
+const NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+}
+const CPU = 4
+
+const CHROME_FLAGS = [
+  '--headless=new',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
+async function post(service: Service, path: string, body: Record<string, unknown>): Promise<unknown> {
+  const r = await fetch(service.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  return r.json()
+}
+
+/** The demo seeker signed in once, as a returning phone keeps it: role, token, account and resume. */
+async function signedInStorage(service: Service): Promise<Record<string, string>> {
+  await post(service, '/api/sms/send', { mobile: SEEKER, event: 'register' })
+  const code = await smsCode(service, SEEKER)
+  const login = (await post(service, '/api/user/mobilelogin', { mobile: SEEKER, code })) as {
+    data: { token: string }
+  }
+  const token = login.data.token
+  const user = ((await post(service, '/api/user/userinfo', { token })) as { data: unknown }).data
+  const resume = ((await post(service, '/api/user/resume', { token })) as { data: unknown }).data
+  const stored: Record<string, unknown> = { role: 'user', user_token: token, user, resume }
+  return Object.fromEntries(Object.entries(stored).map(([k, v]) => [PREFIX + k, JSON.stringify(v)]))
+}
+
+async function throttle(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Network.emulateNetworkConditions', NETWORK)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
+  return cdp
+}
+
+interface Wire {
+  start: number
+  end: number
+  url: string
+}
+
+/** Every request of the load with when it left and when its answer had fully come (ms since navigation). */
+function recordWire(cdp: CDPSession): { done: Wire[]; origin: () => number } {
+  const open = new Map<string, { start: number; url: string }>()
+  const done: Wire[] = []
+  let t0 = 0
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (e.request.url.startsWith('data:')) return
+    if (!t0) t0 = e.timestamp
+    open.set(e.requestId, { start: (e.timestamp - t0) * 1000, url: e.request.url })
+  })
+  cdp.on('Network.loadingFinished', (e) => {
+    const r = open.get(e.requestId)
+    if (r) done.push({ ...r, end: (e.timestamp - t0) * 1000 })
+  })
+  return { done, origin: () => t0 }
+}
+
+/**
+ * Round trips one after another before `until`: the longest chain of requests where each left only
+ * after the one before it had come back.
+ */
+function roundTrips(wire: Wire[], until: number): { count: number; chain: string[] } {
+  const before = wire.filter((w) => w.end <= until).sort((a, b) => a.start - b.start)
+  const depth = new Map<Wire, { n: number; prev: Wire | null }>()
+  for (const w of before) {
+    let best: { n: number; prev: Wire | null } = { n: 1, prev: null }
+    for (const q of before) {
+      const d = depth.get(q)
+      if (d && q.end <= w.start + 1 && d.n + 1 > best.n) best = { n: d.n + 1, prev: q }
+    }
+    depth.set(w, best)
+  }
+  let last: Wire | null = null
+  for (const [w, d] of depth) if (!last || d.n > (depth.get(last)?.n ?? 0)) last = w
+  const chain: string[] = []
+  for (let w = last; w; w = depth.get(w)?.prev ?? null) chain.unshift(new URL(w.url).pathname)
+  return { count: chain.length, chain }
+}
+
+/** In the page: the time (since navigation) of the frame after `ready()` first holds. */
+const WATCH = `(() => {
+  window.__drawn = new Promise((resolve) => {
+    const check = () => {
+      if (!window.__ready()) return false
+      requestAnimationFrame(() => setTimeout(() => resolve(performance.now())))
+      return true
+    }
+    const mo = new MutationObserver(() => { if (check()) mo.disconnect() })
+    const start = () => { if (!check()) mo.observe(document, { subtree: true, childList: true, characterData: true }) }
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start)
+    else start()
+  })
+})()`
+
+async function timedLoad(
+  url: string,
+  storage: Record<string, string>,
+  ready: string,
+): Promise<{ ms: number; wire: Wire[]; trips: { count: number; chain: string[] } }> {
+  const browser = await launch()
+  try {
+    const { context, page } = await phone(browser)
+    await context.addInitScript(
+      ({ storage, ready, watch }) => {
+        if (!sessionStorage.getItem('seeded')) {
+          for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, v)
+          sessionStorage.setItem('seeded', '1')
+        }
+        ;(window as unknown as { __ready: () => boolean }).__ready = new Function(
+          'return ' + ready,
+        ) as () => boolean
+        new Function(watch)()
+      },
+      { storage, ready, watch: WATCH },
+    )
+    const cdp = await throttle(page)
+    const rec = recordWire(cdp)
+    await page.goto(url, { waitUntil: 'commit' })
+    const ms = (await page.evaluate('window.__drawn')) as number
+    // navigation start is the page's time origin; CDP's clock starts at the document request
+    const trips = roundTrips(rec.done, ms)
+    return { ms, wire: rec.done, trips }
+  } finally {
+    await browser.close()
+  }
+}
+
+/** Lighthouse's mobile preset on `url`, the stored sign-in put in a fresh profile before each run. */
+function lighthouse(
+  url: string,
+  storage: Record<string, string>,
+  runs: number,
+): { score: number[]; lcp: number[]; lcpElement: string[] } {
+  const out = { score: [] as number[], lcp: [] as number[], lcpElement: [] as string[] }
+  for (let i = 0; i < runs; i++) {
+    const dir = mkdtempSync(join(tmpdir(), 'zerulin-lh-'))
+    try {
+      seedProfile(join(dir, 'profile'), url, storage)
+      const flags = [...CHROME_FLAGS, `--user-data-dir=${dir}/profile`]
+      if (process.getuid?.() === 0) flags.push('--no-sandbox')
+      const file = join(dir, 'lh.json')
+      const r = spawnSync(
+        process.execPath,
+        [
+          join(root, 'node_modules/lighthouse/cli/index.js'),
+          url,
+          '--only-categories=performance',
+          '--disable-storage-reset',
+          '--output=json',
+          `--output-path=${file}`,
+          '--quiet',
+          `--chrome-flags=${flags.join(' ')}`,
+        ],
+        { env: { ...process.env, CHROME_PATH: chromiumPath() }, encoding: 'utf8' },
+      )
+      if (r.status !== 0) {
+        console.error(r.stderr.slice(-2000))
+        continue
+      }
+      const lh = JSON.parse(readFileSync(file, 'utf8')) as {
+        categories: { performance: { score: number } }
+        audits: Record<
+          string,
+          {
+            numericValue: number
+            details?: { items?: Array<{ items?: Array<{ node?: { snippet?: string } }> }> }
+          }
+        >
+      }
+      out.score.push(Math.round(lh.categories.performance.score * 100))
+      out.lcp.push(lh.audits['largest-contentful-paint'].numericValue)
+      const el = lh.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet
+      out.lcpElement.push(el ?? '?')
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }
+  return out
+}
+
+/** Puts the stored sign-in into a profile through a page of the origin that loads nothing of the client. */
+function seedProfile(profile: string, url: string, storage: Record<string, string>): void {
+  const script = `
+    const { chromium } = await import('playwright-core')
+    const ctx = await chromium.launchPersistentContext(${JSON.stringify(profile)}, {
+      executablePath: ${JSON.stringify(chromiumPath())}, headless: true, args: ['--disable-gpu'],
+    })
+    const page = await ctx.newPage()
+    await page.goto(${JSON.stringify(new URL('/favicon.ico', url).href)})
+    await page.evaluate((s) => { for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v) }, ${JSON.stringify(storage)})
+    await ctx.close()
+  `
+  const r = spawnSync(process.execPath, ['--input-type=module', '-e', script], {
+    cwd: root,
+    encoding: 'utf8',
+  })
+  if (r.status !== 0) throw new Error('seeding the profile failed: ' + r.stderr.slice(-1000))
+}
+
+const service = await startService()
+try {
+  const seeker = await signedInStorage(service)
+  const home = `${service.url}/`
+
+  const role: number[] = []
+  for (let i = 0; i < RUNS; i++) {
+    const r = await timedLoad(
+      home,
+      {},
+      `!document.getElementById('splash') && !!document.querySelector('.zr-frame[data-route="pages/login/role"]') && document.body.innerText.includes('进入Zerulin')`,
+    )
+    role.push(r.ms)
+  }
+
+  const feed: number[] = []
+  const trips: number[] = []
+  let chain: string[] = []
+  for (let i = 0; i < RUNS; i++) {
+    const r = await timedLoad(
+      home,
+      seeker,
+      `!document.getElementById('splash') && !!document.querySelector('.jc')`,
+    )
+    feed.push(r.ms)
+    trips.push(r.trips.count)
+    chain = r.trips.chain
+    if (i === 0) {
+      const roleChunk = r.wire.some((w) => /\/role-[^/]*\.js$/.test(w.url))
+      console.log('role screen code fetched by a signed-in seeker:', roleChunk)
+      for (const w of [...r.wire].sort((a, b) => a.start - b.start))
+        console.log(
+          `  ${w.start.toFixed(0).padStart(6)} → ${w.end.toFixed(0).padStart(6)}  ${new URL(w.url).pathname}`,
+        )
+    }
+  }
+  console.log('the chain before the first card:', chain.join(' → '))
+
+  const lh = lighthouse(home, seeker, RUNS)
+  console.log('Lighthouse LCP elements:', [...new Set(lh.lcpElement)].join(' | '))
+
+  report('client-launch', {
+    'role screen first paint ms (median)': {
+      value: Math.round(median(role)),
+      goal: '≤ 2400',
+      ok: median(role) <= 2400,
+    },
+    'signed-in seeker: first job card ms (median)': {
+      value: Math.round(median(feed)),
+      goal: '≤ 3000',
+      ok: median(feed) <= 3000,
+    },
+    'round trips before the first card (median)': { value: median(trips) },
+    'Lighthouse signed-in feed score (median)': {
+      value: median(lh.score),
+      goal: '≥ 98',
+      ok: median(lh.score) >= 98,
+    },
+    'Lighthouse signed-in feed LCP ms (median)': {
+      value: Math.round(median(lh.lcp)),
+      goal: '≤ 2000',
+      ok: median(lh.lcp) <= 2000,
+    },
+  })
+} finally {
+  await service.stop()
+}
