@@ -3,14 +3,14 @@
 // seeker's launch up to the first job card drawn with the round trips one after another before it, and
 // Lighthouse on the signed-in feed (the stored sign-in seeded before each load).
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { CDPSession, Page } from 'playwright-core'
 import { chromiumPath, launch, phone, smsCode, startService, type Service } from '../e2e/harness'
 import { median, report, root } from './lib'
 
-const RUNS = 5
+const RUNS = Number(process.env.BENCH_RUNS) || 5
 const SEEKER = '13800000000'
 const PREFIX = 'zerulin:'
 /** Lighthouse's slow 4G and mid-range phone. */
@@ -64,6 +64,12 @@ async function throttle(page: Page): Promise<CDPSession> {
   return cdp
 }
 
+interface Lcp {
+  at: number
+  size: number
+  what: string
+}
+
 interface Wire {
   start: number
   end: number
@@ -87,12 +93,17 @@ function recordWire(cdp: CDPSession): { done: Wire[]; origin: () => number } {
   return { done, origin: () => t0 }
 }
 
+/** What a first card can wait for: the page, its code and styles, the sign-in, the account, resume and list. */
+const NEEDED = /^\/$|\.(js|css)$|^\/api\/(user\/(loginByToken|userinfo|resume)|index\/getJobList)$/
+
 /**
  * Round trips one after another before `until`: the longest chain of requests where each left only
  * after the one before it had come back.
  */
 function roundTrips(wire: Wire[], until: number): { count: number; chain: string[] } {
-  const before = wire.filter((w) => w.end <= until).sort((a, b) => a.start - b.start)
+  const before = wire
+    .filter((w) => w.end <= until && NEEDED.test(new URL(w.url).pathname))
+    .sort((a, b) => a.start - b.start)
   const depth = new Map<Wire, { n: number; prev: Wire | null }>()
   for (const w of before) {
     let best: { n: number; prev: Wire | null } = { n: 1, prev: null }
@@ -111,6 +122,14 @@ function roundTrips(wire: Wire[], until: number): { count: number; chain: string
 
 /** In the page: the time (since navigation) of the frame after `ready()` first holds. */
 const WATCH = `(() => {
+  window.__lcp = []
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      const el = e.element
+      window.__lcp.push({ at: Math.round(e.startTime), size: e.size,
+        what: el ? el.tagName.toLowerCase() + (el.className ? '.' + String(el.className).split(' ')[0] : '') : '?' })
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
   window.__drawn = new Promise((resolve) => {
     const check = () => {
       if (!window.__ready()) return false
@@ -128,7 +147,7 @@ async function timedLoad(
   url: string,
   storage: Record<string, string>,
   ready: string,
-): Promise<{ ms: number; wire: Wire[]; trips: { count: number; chain: string[] } }> {
+): Promise<{ ms: number; wire: Wire[]; trips: { count: number; chain: string[] }; lcp: Lcp | null }> {
   const browser = await launch()
   try {
     const { context, page } = await phone(browser)
@@ -149,9 +168,12 @@ async function timedLoad(
     const rec = recordWire(cdp)
     await page.goto(url, { waitUntil: 'commit' })
     const ms = (await page.evaluate('window.__drawn')) as number
+    // the popup and late pictures have come by then
+    await page.waitForTimeout(3000)
+    const lcp = (await page.evaluate('window.__lcp')) as Lcp[]
     // navigation start is the page's time origin; CDP's clock starts at the document request
     const trips = roundTrips(rec.done, ms)
-    return { ms, wire: rec.done, trips }
+    return { ms, wire: rec.done, trips, lcp: lcp[lcp.length - 1] ?? null }
   } finally {
     await browser.close()
   }
@@ -201,8 +223,9 @@ function lighthouse(
       }
       out.score.push(Math.round(lh.categories.performance.score * 100))
       out.lcp.push(lh.audits['largest-contentful-paint'].numericValue)
-      const el = lh.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet
-      out.lcpElement.push(el ?? '?')
+      if (process.env.LH_KEEP) writeFileSync(process.env.LH_KEEP, readFileSync(file))
+      const details = JSON.stringify(lh.audits['largest-contentful-paint-element']?.details ?? {})
+      out.lcpElement.push(/"snippet":"((?:[^"\\]|\\.)*)"/.exec(details)?.[1] ?? '?')
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
@@ -246,6 +269,7 @@ try {
 
   const feed: number[] = []
   const trips: number[] = []
+  const feedLcp: Array<Lcp | null> = []
   let chain: string[] = []
   for (let i = 0; i < RUNS; i++) {
     const r = await timedLoad(
@@ -254,6 +278,7 @@ try {
       `!document.getElementById('splash') && !!document.querySelector('.jc')`,
     )
     feed.push(r.ms)
+    feedLcp.push(r.lcp)
     trips.push(r.trips.count)
     chain = r.trips.chain
     if (i === 0) {
@@ -266,6 +291,10 @@ try {
     }
   }
   console.log('the chain before the first card:', chain.join(' → '))
+  console.log(
+    'largest paint of the feed:',
+    feedLcp.map((l) => (l ? `${l.what} ${l.size}px² at ${l.at} ms` : '?')).join(' | '),
+  )
 
   const lh = lighthouse(home, seeker, RUNS)
   console.log('Lighthouse LCP elements:', [...new Set(lh.lcpElement)].join(' | '))

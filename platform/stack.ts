@@ -71,6 +71,8 @@ export interface StackOptions {
   closeTopOverlay?: () => boolean
   /** Told of every error a screen hook throws (besides the log line). */
   onError?: (error: unknown, where: string) => void
+  /** Fetches what the host draws around a screen (pull-down, tab bar pictures) ahead of opening it. */
+  preloadFrame?: (def: RouteDef) => void
 }
 
 export interface ParsedUrl {
@@ -266,6 +268,7 @@ export function createStack(opts: StackOptions): StackCore {
       const r = resolve(url)
       if ('error' in r) return
       r.def.load().catch(() => undefined)
+      opts.preloadFrame?.(r.def)
     },
 
     navigateTo(url, o) {

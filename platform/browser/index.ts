@@ -50,6 +50,11 @@ export function createBrowserPlatform(registry: Registry, opts: BrowserOptions =
     logger,
     quit: () => system.quit(),
     closeTopOverlay: () => ui.closeTopOverlay(),
+    preloadFrame: (def) => {
+      if (def.settings.pullDownRefresh) import('../host/PullDown.vue').catch(() => undefined)
+      if (!def.settings.isTabBar) return
+      for (const t of registry.tabBar) new Image().src = t.path === def.path ? t.selectedIcon : t.icon
+    },
   })
   const tabBar = createTabBar()
   const storage = createBrowserStorage(logger)
