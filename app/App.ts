@@ -5,38 +5,25 @@ import { platform } from '@/platform'
 import type { TimerId } from '@/platform'
 import { Channel } from '@/messaging/channel'
 import { VERSION_CODE } from '@/utils/config'
+import { COMPANY_HOME, enterCompany, isProfileComplete } from '@/utils/company'
 import { emit, on } from '@/utils/events'
 import { debug } from '@/utils/log'
 import { getStorage, setStorage } from '@/utils/storage'
 import { _ajax, _toSwitchTab, _toView, safeWebAddress, type AjaxOutcome } from '@/utils/util'
-import {
-  isOk,
-  type CompanyRecord,
-  type OutgoingFrame,
-  type UserRecord,
-  type VersionAnswer,
-} from '@/utils/wire'
+import { isOk, signedInCompany, type OutgoingFrame, type UserRecord, type VersionAnswer } from '@/utils/wire'
 
 const UNREAD_POLL_MS = 3000
 const SPLASH_DELAY_MS = 1000
 /** The sign-in by token gives up with the request's own time-out; the launch screen never outlives it. */
 const SIGN_IN_GIVE_UP_MS = 60000
-/** Where an accepted sign-in by token leads; their code is fetched while the sign-in is on its way. */
+/** Where an accepted sign-in by token leads; its code is fetched while the sign-in is on its way. */
 const SEEKER_HOME = '/pages/views/tabBar/home'
-const COMPANY_HOME = '/pages/company/index/index'
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
-function filled(v: unknown): boolean {
-  return v !== undefined && v !== null && String(v) !== ''
-}
-
-/** A recruiter may go to the job board once the company's short name, introduction, size and stage are set. */
-export function isProfileComplete(c: CompanyRecord): boolean {
-  return filled(c.shortname) && filled(c.intro) && filled(c.gsgm) && filled(c.rzjd)
-}
+export { isProfileComplete }
 
 /** An unread answer as a count: a base-10 integer read from the start of its text, else 0. */
 export function readCount(v: unknown): number {
@@ -143,15 +130,9 @@ export class App {
       '/api/company/loginByToken',
       { company_token: token },
       (data) => {
-        const company = data as CompanyRecord
-        if (typeof company.app_token !== 'string' || company.app_token === '') return false
-        setStorage('company', company)
-        setStorage('company_token', company.app_token)
-        setStorage('role', 'company')
-        emit('company_login', company)
-        platform().stack.reLaunch(
-          isProfileComplete(company) ? COMPANY_HOME : '/pages/company/info/info?is_first=1',
-        )
+        const company = signedInCompany(data)
+        if (!company) return false
+        enterCompany(company)
         return true
       },
       'company/login/login',

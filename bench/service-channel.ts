@@ -6,7 +6,8 @@
 //
 // The service runs in a child process (this file with "serve"), built by buildApp on a data folder
 // prepared with 500 seeker–recruiter pairs. Its per-connection frame budget is raised for the run: the
-// budget guards against one abusive client, while the flood measures what the service can carry.
+// budgets and the caps per address guard against abusive clients, while the flood measures what the
+// service can carry.
 
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -31,6 +32,10 @@ async function serve(dataDir: string): Promise<void> {
     logger: false,
     chat: { burst: 1_000_000, perSecond: 1_000_000 },
   }
+  // All 1,000 clients come from 127.0.0.1: the caps per address are raised with the budgets.
+  const unbounded = { burst: 1_000_000, perSecond: 1_000_000 }
+  config.net = { ...config.net, perAddress: 5000 }
+  config.channel = { ...config.channel, anonymousPerAddress: 5000, account: unbounded, address: unbounded }
   const opened = await openDb(config.dbFile)
   const app = await buildApp({ db: opened, config })
   const address = await app.listen({ port: 0, host: '127.0.0.1' })

@@ -241,25 +241,34 @@ export async function startLocalService(env: Record<string, string> = {}): Promi
   return { url, dataDir, output: () => out, stop }
 }
 
+interface OutboxMessage {
+  event?: string
+  code?: string
+  text?: string
+}
+
+/** What the development outbox (`GET /dev/sms`) holds for a number, newest first. */
+async function devOutbox(base: string, mobile: string): Promise<OutboxMessage[]> {
+  const text = await new Promise<string>((ok, fail) =>
+    httpRequest(`${base}/dev/sms?mobile=${encodeURIComponent(mobile)}`, (res) => {
+      let body = ''
+      res.on('data', (c: Buffer) => (body += c.toString()))
+      res.on('end', () => ok(body))
+    })
+      .on('error', fail)
+      .end(),
+  )
+  const list = (JSON.parse(text) as { data?: unknown }).data
+  return Array.isArray(list) ? (list as OutboxMessage[]) : []
+}
+
 /**
  * The newest SMS code the development outbox (`GET /dev/sms`, newest first) holds for a number and event.
  * A code may still be on its way, so the outbox is asked a few times.
  */
 export async function devSmsCode(base: string, mobile: string, event = 'register'): Promise<string> {
   for (let attempt = 0; attempt < 20; attempt++) {
-    const text = await new Promise<string>((ok, fail) =>
-      httpRequest(`${base}/dev/sms?mobile=${encodeURIComponent(mobile)}`, (res) => {
-        let body = ''
-        res.on('data', (c: Buffer) => (body += c.toString()))
-        res.on('end', () => ok(body))
-      })
-        .on('error', fail)
-        .end(),
-    )
-    const list = (JSON.parse(text) as { data?: unknown }).data
-    const found = (Array.isArray(list) ? (list as Array<{ event?: string; code?: string }>) : []).find(
-      (m) => m.event === event && m.code,
-    )
+    const found = (await devOutbox(base, mobile)).find((m) => m.event === event && m.code)
     if (found?.code) return found.code
     await new Promise((r) => setTimeout(r, 100))
   }
@@ -363,4 +372,19 @@ export async function recruiterOnChannel(
   const answer = await r.next((f) => f.event === 'login', 'login answer')
   if (answer.code !== 1) throw new Error(`the channel refused the recruiter: ${answer.msg ?? ''}`)
   return r
+}
+
+/** The account name and first password that an approved registration sent to `mobile` (newest first). */
+export async function devAccountSms(
+  base: string,
+  mobile: string,
+): Promise<{ username: string; password: string }> {
+  for (let attempt = 0; attempt < 20; attempt++) {
+    for (const m of await devOutbox(base, mobile)) {
+      const found = m.event === 'account' ? /账号：([^，]+)，密码：([^。]+)。/.exec(m.text ?? '') : null
+      if (found) return { username: found[1], password: found[2] }
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`no account SMS for ${mobile}`)
 }

@@ -288,6 +288,8 @@ export interface VersionAnswer {
   downloadurl?: string
 }
 
+// ---- shape checks of answers ----------------------------------------------------------------------
+
 /** A JSON object (not a list, not null). */
 export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -298,4 +300,24 @@ export function stepOf(v: unknown): number | null {
   if (!isRecord(v)) return null
   const step = typeof v.step === 'string' && v.step.trim() !== '' ? Number(v.step) : v.step
   return typeof step === 'number' && Number.isInteger(step) ? step : null
+}
+
+/** The postings of a list answer, or null when `data` is not a list; entries that are not records are left out. */
+export function jobList(data: unknown): JobRecord[] | null {
+  if (!Array.isArray(data)) return null
+  return data.filter(isRecord) as JobRecord[]
+}
+
+export type SignedInCompany = CompanyRecord & { app_token: string }
+
+/** A company record as the service sends it in `data`, when it is one: an object carrying a sign-in token. */
+export function signedInCompany(data: unknown): SignedInCompany | null {
+  if (!isRecord(data)) return null
+  const c = data as CompanyRecord
+  return typeof c.app_token === 'string' && c.app_token !== '' ? (c as SignedInCompany) : null
+}
+
+/** A company record from `data` that need not carry a token (the answer of a profile save). */
+export function companyOf(data: unknown): CompanyRecord | null {
+  return isRecord(data) ? (data as CompanyRecord) : null
 }

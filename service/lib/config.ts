@@ -143,7 +143,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
       graceS: 86400,
     },
     login: { perAccount: 10, perAddress: 30, windowS: 900, firstPasswordTtlS: 7 * 86400 },
-    hashes: { concurrent: 2, queue: 16, perAddress: 2 },
+    // Each hash takes 128 MB and a thread of libuv's four for a quarter second: one at a time.
+    hashes: { concurrent: 1, queue: 8, perAddress: 2 },
     net: {
       headersTimeoutMs: 10_000,
       requestTimeoutMs: 30_000,
@@ -152,10 +153,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
       total: 10_000,
     },
     channel: {
-      idleS: 60,
+      idleS: Math.max(10, intOr(env.CHANNEL_IDLE_S, 60)),
       anonymousPerAddress: 32,
       perAccount: 10,
-      maxBufferedBytes: 1024 * 1024,
+      maxBufferedBytes: Math.max(64, intOr(env.CHANNEL_MAX_BUFFER_KB, 1024)) * 1024,
       account: { burst: 30, perSecond: 15 },
       address: { burst: 200, perSecond: 100 },
     },

@@ -56,8 +56,8 @@ describe('the demo world under attack (development)', () => {
       Array.from({ length: 60 }, (_, i) => login(s, `nobody${i}`, 'Wrong-pass-1', `127.0.1.${i + 1}`)),
     )
     const busy = answers.filter((a) => a.body.msg === BUSY_MSG).length
-    // 2 at work and 16 waiting at most: the rest is refused at once.
-    expect(busy).toBeGreaterThanOrEqual(60 - 18)
+    // One at work and eight waiting at most: the rest is refused at once.
+    expect(busy).toBeGreaterThanOrEqual(60 - 9)
     expect(answers.every((a) => a.status === 200)).toBe(true)
     // And one address cannot have more than two in flight.
     const mine = await Promise.all(

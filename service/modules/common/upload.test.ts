@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../test/harness'
 import { testConfig } from '../../lib/config'
 import { sniffImage } from './index'
+import { MAX_SIDE } from './imagesize'
+import { sweepUploads } from './sweep'
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01])
 const PNG = Buffer.from([
@@ -63,7 +65,9 @@ async function upload(parts: Part[], remoteAddress = `10.2.0.${(address++ % 250)
 
 beforeAll(async () => {
   const base = testConfig('/').uploads
-  t = await makeTestApp({ config: { uploads: { ...base, maxBytes: 64 * 1024, perMinute: 5 } } })
+  t = await makeTestApp({
+    config: { uploads: { ...base, maxBytes: 64 * 1024, perMinute: 5, bytesPerHour: 4 * 64 * 1024 } },
+  })
 })
 afterAll(() => t.close())
 
@@ -169,5 +173,129 @@ describe('judging pictures by their first bytes', () => {
     [HTML, null],
   ])('%#', (buf, ext) => {
     expect(sniffImage(buf)?.ext ?? null).toBe(ext)
+  })
+})
+
+/** Headers that declare a size and nothing else: what a decompression bomb looks like before it is decoded. */
+function pngOf(width: number, height: number) {
+  const ihdr = Buffer.alloc(25)
+  ihdr.writeUInt32BE(13, 0)
+  ihdr.write('IHDR', 4, 'latin1')
+  ihdr.writeUInt32BE(width, 8)
+  ihdr.writeUInt32BE(height, 12)
+  ihdr.writeUInt8(8, 16)
+  ihdr.writeUInt8(2, 17)
+  return Buffer.concat([PNG.subarray(0, 8), ihdr])
+}
+function gifOf(width: number, height: number) {
+  const b = Buffer.from('GIF89a\0\0\0\0\0\0\0;', 'latin1')
+  b.writeUInt16LE(width, 6)
+  b.writeUInt16LE(height, 8)
+  return b
+}
+function webpOf(width: number, height: number) {
+  const b = Buffer.alloc(30)
+  b.write('RIFF', 0, 'latin1')
+  b.write('WEBPVP8X', 8, 'latin1')
+  b.writeUIntLE(width - 1, 24, 3)
+  b.writeUIntLE(height - 1, 27, 3)
+  return b
+}
+/** A JPEG whose frame header comes after a metadata segment, as cameras write them. */
+function jpegOf(width: number, height: number) {
+  const app1 = Buffer.concat([Buffer.from([0xff, 0xe1, 0x10, 0x02]), Buffer.alloc(0x1000)])
+  const sof = Buffer.from([0xff, 0xc0, 0x00, 0x11, 0x08, 0, 0, 0, 0, 0x03])
+  sof.writeUInt16BE(height, 5)
+  sof.writeUInt16BE(width, 7)
+  return Buffer.concat([Buffer.from([0xff, 0xd8]), app1, sof, Buffer.alloc(16), Buffer.from([0xff, 0xd9])])
+}
+
+describe('declared picture sizes', () => {
+  it.each([
+    ['a PNG', pngOf],
+    ['a GIF', gifOf],
+    ['a WebP', webpOf],
+    ['a JPEG with metadata first', jpegOf],
+  ])('takes %s up to the largest side and refuses a larger one', async (_name, make) => {
+    expect((await upload([{ content: make(MAX_SIDE, 600) }])).body.code).toBe(1)
+    const before = readdirSync(t.config.uploadsDir).length
+    const bomb = await upload([{ content: make(Math.min(MAX_SIDE + 1, 65535), 100) }])
+    expect(bomb.body).toMatchObject({ code: 0, msg: `图片尺寸不能超过${MAX_SIDE}×${MAX_SIDE}像素` })
+    expect(readdirSync(t.config.uploadsDir)).toHaveLength(before)
+  })
+
+  it('refuses the 100000 × 100000 PNG', async () => {
+    expect((await upload([{ content: pngOf(100_000, 100_000) }])).body.code).toBe(0)
+  })
+})
+
+describe('the bytes one address may upload', () => {
+  it('stops an address at its hourly quota, counting what it really sent, and lets others be', async () => {
+    const max = t.config.uploads.maxBytes
+    const whole = Buffer.concat([JPEG, Buffer.alloc(max - JPEG.length)])
+    // Small pictures use little of it …
+    for (let i = 0; i < 3; i++) expect((await upload([{ content: JPEG }], '10.4.0.1')).body.code).toBe(1)
+    t.clock.advance(61)
+    // … four whole files are the quota (the small ones took a few bytes of it).
+    const codes: number[] = []
+    for (let i = 0; i < 4; i++) codes.push((await upload([{ content: whole }], '10.4.0.1')).body.code)
+    expect(codes).toEqual([1, 1, 1, 0])
+    expect((await upload([{ content: JPEG }], '10.4.0.1')).body).toMatchObject({
+      code: 0,
+      msg: '上传太多，请稍后再试',
+    })
+    expect((await upload([{ content: whole }], '10.4.0.2')).body.code).toBe(1)
+    t.clock.advance(3601)
+    expect((await upload([{ content: whole }], '10.4.0.1')).body.code).toBe(1)
+  })
+
+  it('refuses uploads sent at once beyond the quota', async () => {
+    const max = t.config.uploads.maxBytes
+    const whole = Buffer.concat([JPEG, Buffer.alloc(max - JPEG.length)])
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, () => upload([{ content: whole }], '10.4.1.1')),
+    )
+    expect(answers.filter((a) => a.body.code === 1)).toHaveLength(4)
+  })
+})
+
+describe('uploads no record names', () => {
+  it('are removed after the grace period; those a record names stay, whichever table names them', async () => {
+    const kept = (await upload([{ content: PNG }])).body.data.url
+    const inMessage = (await upload([{ content: PNG }])).body.data.fullurl
+    const orphan = (await upload([{ content: PNG }])).body.data.url
+    const fresh = () => upload([{ content: PNG }])
+    const user = await t.signInUser('13912340000')
+    const now = t.clock.now()
+    await t.db
+      .insertInto('resumes')
+      .values({ user_id: user.id, avatar: kept, createtime: now, updatetime: now })
+      .execute()
+    // A whole address in some other text column counts too.
+    await t.db
+      .insertInto('reports')
+      .values({
+        user_id: user.id,
+        job_id: 1,
+        company_id: 1,
+        reason: 'x',
+        content: 'x',
+        images: inMessage,
+        createtime: now,
+      })
+      .execute()
+
+    t.clock.advance(t.config.uploads.graceS + 1)
+    const young = (await fresh()).body.data.url
+    await sweepUploads(t.ctx)
+
+    const exists = (url: string) => existsSync(join(t.config.uploadsDir, url.slice('/uploads/'.length)))
+    const rows = async (url: string) =>
+      (await t.db.selectFrom('uploads').select('id').where('path', '=', url).execute()).length
+    expect(exists(kept) && exists(young)).toBe(true)
+    expect(exists(new URL(inMessage).pathname)).toBe(true)
+    expect(exists(orphan)).toBe(false)
+    expect(await rows(orphan)).toBe(0)
+    expect(await rows(kept)).toBe(1)
   })
 })

@@ -384,3 +384,75 @@ describe('company information', () => {
     ).toEqual(before)
   })
 })
+
+describe('a first password sent by SMS', () => {
+  let license: string
+  beforeAll(async () => {
+    license = await addUpload(t, 'license-2.png')
+  })
+
+  async function registered(mobile: string) {
+    await prove(mobile, 'register')
+    const res = await t.post(
+      '/api/company/register',
+      { name: '初始密码科技有限公司', ...place, contact: '李经理', mobile, license },
+      '',
+    )
+    expect(res.body.code).toBe(1)
+    const text = t.sms.list(mobile).find((m) => m.event === 'account')?.text ?? ''
+    const [, username, password] = /账号：(\S+?)，密码：(\S+?)。/.exec(text) ?? []
+    return { username, password, text }
+  }
+
+  it('works for a week, then only the reset flow opens the account again, with a lasting password', async () => {
+    const mobile = '13500000071'
+    const first = await registered(mobile)
+    expect(first.text).toContain('7天内有效')
+    expect((await login(first.username, first.password, '10.6.0.1')).json().code).toBe(1)
+    t.clock.advance(t.config.login.firstPasswordTtlS + 1)
+    expect((await login(first.username, first.password, '10.6.0.1')).json()).toMatchObject({
+      code: 0,
+      msg: '初始密码已过期，请点击“忘记密码？”通过短信重置密码',
+    })
+    const id = (await t.post<{ id: number }>('/api/company/checkUsername', { username: first.username })).body
+      .data.id
+    const code = await prove(mobile, 'resetpwd')
+    expect(
+      (await t.post('/api/company/resetpwd', { id, code, password: 'Lantern-Ridge-8' }, '')).body.code,
+    ).toBe(1)
+    t.clock.advance(365 * 86400)
+    expect((await login(first.username, 'Lantern-Ridge-8', '10.6.0.1')).json().code).toBe(1)
+  })
+
+  it('stops expiring once the recruiter changes it', async () => {
+    const first = await registered('13500000072')
+    const token = (await login(first.username, first.password, '10.6.0.2')).json().data.app_token as string
+    expect((await t.post('/api/company/changepwd', { password: 'Copper-Kettle-5' }, token)).body.code).toBe(1)
+    t.clock.advance(t.config.login.firstPasswordTtlS + 1)
+    expect((await login(first.username, 'Copper-Kettle-5', '10.6.0.2')).json().code).toBe(1)
+  })
+})
+
+describe('password strength', () => {
+  it.each([
+    ['six digits', '123456', '密码长度为8-64位'],
+    ['a common password', 'iloveyou1', '密码过于常见，请换一个更难猜的密码'],
+    ['a common password in capitals', 'PASSWORD123', '密码过于常见，请换一个更难猜的密码'],
+  ])('changepwd refuses %s and keeps the old password', async (_n, password, msg) => {
+    const name = newName()
+    const co = await t.signInCompany(name)
+    expect((await t.post('/api/company/changepwd', { password }, co.token)).body).toMatchObject({
+      code: 0,
+      msg,
+    })
+    expect((await login(name, PASSWORD, '10.6.1.1')).json().code).toBe(1)
+  })
+
+  it('takes a password of 64 characters', async () => {
+    const name = newName()
+    const co = await t.signInCompany(name)
+    const long = 'Quiet-Orchard-'.repeat(5).slice(0, 64)
+    expect((await t.post('/api/company/changepwd', { password: long }, co.token)).body.code).toBe(1)
+    expect((await login(name, long, '10.6.1.2')).json().code).toBe(1)
+  })
+})
