@@ -3,7 +3,7 @@
 // seeker's launch up to the first job card drawn with the round trips one after another before it, and
 // Lighthouse on the signed-in feed (the stored sign-in seeded before each load).
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { CDPSession, Page } from 'playwright-core'
@@ -39,6 +39,21 @@ async function post(service: Service, path: string, body: Record<string, unknown
     body: JSON.stringify(body),
   })
   return r.json()
+}
+
+/** The demo recruiter signed in once, as a returning phone keeps it. */
+async function recruiterStorage(service: Service): Promise<Record<string, string>> {
+  const login = (await post(service, '/api/company/login', {
+    username: 'demo',
+    password: 'demo1234',
+    token: '',
+  })) as { data: { app_token: string } }
+  const stored: Record<string, unknown> = {
+    role: 'company',
+    company_token: login.data.app_token,
+    company: login.data,
+  }
+  return Object.fromEntries(Object.entries(stored).map(([k, v]) => [PREFIX + k, JSON.stringify(v)]))
 }
 
 /** The demo seeker signed in once, as a returning phone keeps it: role, token, account and resume. */
@@ -94,7 +109,8 @@ function recordWire(cdp: CDPSession): { done: Wire[]; origin: () => number } {
 }
 
 /** What a first card can wait for: the page, its code and styles, the sign-in, the account, resume and list. */
-const NEEDED = /^\/$|\.(js|css)$|^\/api\/(user\/(loginByToken|userinfo|resume)|index\/getJobList)$/
+const NEEDED =
+  /^\/$|\.(js|css)$|^\/api\/(user\/(loginByToken|userinfo|resume)|index\/getJobList|company\/(loginByToken|jobs))$/
 
 /**
  * Round trips one after another before `until`: the longest chain of requests where each left only
@@ -184,8 +200,8 @@ function lighthouse(
   url: string,
   storage: Record<string, string>,
   runs: number,
-): { score: number[]; lcp: number[]; lcpElement: string[] } {
-  const out = { score: [] as number[], lcp: [] as number[], lcpElement: [] as string[] }
+): { score: number[]; lcp: number[] } {
+  const out = { score: [] as number[], lcp: [] as number[] }
   for (let i = 0; i < runs; i++) {
     const dir = mkdtempSync(join(tmpdir(), 'zerulin-lh-'))
     try {
@@ -213,19 +229,10 @@ function lighthouse(
       }
       const lh = JSON.parse(readFileSync(file, 'utf8')) as {
         categories: { performance: { score: number } }
-        audits: Record<
-          string,
-          {
-            numericValue: number
-            details?: { items?: Array<{ items?: Array<{ node?: { snippet?: string } }> }> }
-          }
-        >
+        audits: Record<string, { numericValue: number }>
       }
       out.score.push(Math.round(lh.categories.performance.score * 100))
       out.lcp.push(lh.audits['largest-contentful-paint'].numericValue)
-      if (process.env.LH_KEEP) writeFileSync(process.env.LH_KEEP, readFileSync(file))
-      const details = JSON.stringify(lh.audits['largest-contentful-paint-element']?.details ?? {})
-      out.lcpElement.push(/"snippet":"((?:[^"\\]|\\.)*)"/.exec(details)?.[1] ?? '?')
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
@@ -254,73 +261,87 @@ function seedProfile(profile: string, url: string, storage: Record<string, strin
 
 const service = await startService()
 try {
-  const seeker = await signedInStorage(service)
   const home = `${service.url}/`
+  const paints = (ls: Array<Lcp | null>) =>
+    ls.map((l) => (l ? `${l.what} ${l.size}px² at ${l.at} ms` : '?')).join(' | ')
 
-  const role: number[] = []
-  for (let i = 0; i < RUNS; i++) {
-    const r = await timedLoad(
-      home,
-      {},
-      `!document.getElementById('splash') && !!document.querySelector('.zr-frame[data-route="pages/login/role"]') && document.body.innerText.includes('进入Zerulin')`,
-    )
-    role.push(r.ms)
-  }
-
-  const feed: number[] = []
-  const trips: number[] = []
-  const feedLcp: Array<Lcp | null> = []
-  let chain: string[] = []
-  for (let i = 0; i < RUNS; i++) {
-    const r = await timedLoad(
-      home,
-      seeker,
-      `!document.getElementById('splash') && !!document.querySelector('.jc')`,
-    )
-    feed.push(r.ms)
-    feedLcp.push(r.lcp)
-    trips.push(r.trips.count)
-    chain = r.trips.chain
-    if (i === 0) {
-      const roleChunk = r.wire.some((w) => /\/role-[^/]*\.js$/.test(w.url))
-      console.log('role screen code fetched by a signed-in seeker:', roleChunk)
+  /** Launches with `storage` until `ready` holds, RUNS times; prints the first run's requests. */
+  async function launches(storage: Record<string, string>, ready: string, what: string) {
+    const ms: number[] = []
+    const trips: number[] = []
+    const lcp: Array<Lcp | null> = []
+    for (let i = 0; i < RUNS; i++) {
+      const r = await timedLoad(home, storage, ready)
+      ms.push(r.ms)
+      trips.push(r.trips.count)
+      lcp.push(r.lcp)
+      if (i > 0) continue
+      console.log(
+        `${what}: role screen code fetched:`,
+        r.wire.some((w) => /\/role-[^/]*\.js$/.test(w.url)),
+      )
       for (const w of [...r.wire].sort((a, b) => a.start - b.start))
         console.log(
           `  ${w.start.toFixed(0).padStart(6)} → ${w.end.toFixed(0).padStart(6)}  ${new URL(w.url).pathname}`,
         )
+      console.log(`${what}: the chain before it:`, r.trips.chain.join(' → '))
     }
+    console.log(`${what}: largest paints:`, paints(lcp))
+    return { ms: median(ms), trips: median(trips) }
   }
-  console.log('the chain before the first card:', chain.join(' → '))
-  console.log(
-    'largest paint of the feed:',
-    feedLcp.map((l) => (l ? `${l.what} ${l.size}px² at ${l.at} ms` : '?')).join(' | '),
+
+  const role = await launches(
+    {},
+    `!document.getElementById('splash') && !!document.querySelector('.zr-frame[data-route="pages/login/role"]') && document.body.innerText.includes('进入Zerulin')`,
+    'role screen',
   )
+  const seeker = await signedInStorage(service)
+  const feed = await launches(
+    seeker,
+    `!document.getElementById('splash') && !!document.querySelector('.jc')`,
+    'first job card',
+  )
+  const lhFeed = lighthouse(home, seeker, RUNS)
+  const recruiter = await recruiterStorage(service)
+  const board = await launches(
+    recruiter,
+    `!document.getElementById('splash') && !!document.querySelector('.je')`,
+    'first posting',
+  )
+  const lhBoard = lighthouse(home, recruiter, RUNS)
 
-  const lh = lighthouse(home, seeker, RUNS)
-  console.log('Lighthouse LCP elements:', [...new Set(lh.lcpElement)].join(' | '))
-
-  report('client-launch', {
-    'role screen first paint ms (median)': {
-      value: Math.round(median(role)),
-      goal: '≤ 2400',
-      ok: median(role) <= 2400,
-    },
-    'signed-in seeker: first job card ms (median)': {
-      value: Math.round(median(feed)),
-      goal: '≤ 3000',
-      ok: median(feed) <= 3000,
-    },
-    'round trips before the first card (median)': { value: median(trips) },
-    'Lighthouse signed-in feed score (median)': {
+  const lhRows = (name: string, lh: { score: number[]; lcp: number[] }) => ({
+    [`Lighthouse ${name} score (median)`]: {
       value: median(lh.score),
       goal: '≥ 98',
       ok: median(lh.score) >= 98,
     },
-    'Lighthouse signed-in feed LCP ms (median)': {
+    [`Lighthouse ${name} LCP ms (median)`]: {
       value: Math.round(median(lh.lcp)),
       goal: '≤ 2000',
       ok: median(lh.lcp) <= 2000,
     },
+  })
+  report('client-launch', {
+    'role screen first paint ms (median)': {
+      value: Math.round(role.ms),
+      goal: '≤ 2400',
+      ok: role.ms <= 2400,
+    },
+    'signed-in seeker: first job card ms (median)': {
+      value: Math.round(feed.ms),
+      goal: '≤ 3000',
+      ok: feed.ms <= 3000,
+    },
+    'round trips before the first card (median)': { value: feed.trips },
+    ...lhRows('signed-in feed', lhFeed),
+    'signed-in recruiter: first posting ms (median)': {
+      value: Math.round(board.ms),
+      goal: '≤ 3000',
+      ok: board.ms <= 3000,
+    },
+    'round trips before the first posting (median)': { value: board.trips },
+    ...lhRows('board', lhBoard),
   })
 } finally {
   await service.stop()
