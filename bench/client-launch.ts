@@ -233,6 +233,10 @@ function lighthouse(
       }
       out.score.push(Math.round(lh.categories.performance.score * 100))
       out.lcp.push(lh.audits['largest-contentful-paint'].numericValue)
+      const a = lh.audits
+      console.log(
+        `  Lighthouse ${new URL(url).pathname}: FCP ${Math.round(a['first-contentful-paint'].numericValue)} ms, SI ${Math.round(a['speed-index'].numericValue)} ms, TBT ${Math.round(a['total-blocking-time'].numericValue)} ms, CLS ${a['cumulative-layout-shift'].numericValue.toFixed(3)}`,
+      )
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }

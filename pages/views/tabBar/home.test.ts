@@ -501,6 +501,8 @@ describe('feed: a returning seeker’s first page goes out with the account and 
     ])
     expect(tabs(s)).toEqual(['推荐'])
 
+    // nothing more shows than while the account was asked for alone
+    expect(s.app.shows('正在加载')).toBe(false)
     await answerPage(s, ok(jobs(1, 2)))
     expect(titles(s)).toEqual([])
     // the resume answered before the account is taken only after it, as if asked after it
