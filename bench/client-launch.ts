@@ -7,12 +7,10 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { CDPSession, Page } from 'playwright-core'
-import { chromiumPath, launch, phone, smsCode, startService, type Service } from '../e2e/harness'
+import { chromiumPath, launch, phone, returningStorage, startService } from '../e2e/harness'
 import { median, report, root } from './lib'
 
 const RUNS = Number(process.env.BENCH_RUNS) || 5
-const SEEKER = '13800000000'
-const PREFIX = 'zerulin:'
 /** Lighthouse's slow 4G and mid-range phone. */
 const NETWORK = {
   offline: false,
@@ -31,44 +29,6 @@ const CHROME_FLAGS = [
   '--disable-component-update',
   '--disable-sync',
 ]
-
-async function post(service: Service, path: string, body: Record<string, unknown>): Promise<unknown> {
-  const r = await fetch(service.url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  return r.json()
-}
-
-/** The demo recruiter signed in once, as a returning phone keeps it. */
-async function recruiterStorage(service: Service): Promise<Record<string, string>> {
-  const login = (await post(service, '/api/company/login', {
-    username: 'demo',
-    password: 'demo1234',
-    token: '',
-  })) as { data: { app_token: string } }
-  const stored: Record<string, unknown> = {
-    role: 'company',
-    company_token: login.data.app_token,
-    company: login.data,
-  }
-  return Object.fromEntries(Object.entries(stored).map(([k, v]) => [PREFIX + k, JSON.stringify(v)]))
-}
-
-/** The demo seeker signed in once, as a returning phone keeps it: role, token, account and resume. */
-async function signedInStorage(service: Service): Promise<Record<string, string>> {
-  await post(service, '/api/sms/send', { mobile: SEEKER, event: 'register' })
-  const code = await smsCode(service, SEEKER)
-  const login = (await post(service, '/api/user/mobilelogin', { mobile: SEEKER, code })) as {
-    data: { token: string }
-  }
-  const token = login.data.token
-  const user = ((await post(service, '/api/user/userinfo', { token })) as { data: unknown }).data
-  const resume = ((await post(service, '/api/user/resume', { token })) as { data: unknown }).data
-  const stored: Record<string, unknown> = { role: 'user', user_token: token, user, resume }
-  return Object.fromEntries(Object.entries(stored).map(([k, v]) => [PREFIX + k, JSON.stringify(v)]))
-}
 
 async function throttle(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page)
@@ -299,14 +259,14 @@ try {
     `!document.getElementById('splash') && !!document.querySelector('.zr-frame[data-route="pages/login/role"]') && document.body.innerText.includes('进入Zerulin')`,
     'role screen',
   )
-  const seeker = await signedInStorage(service)
+  const seeker = await returningStorage(service, 'user')
   const feed = await launches(
     seeker,
     `!document.getElementById('splash') && !!document.querySelector('.jc')`,
     'first job card',
   )
   const lhFeed = lighthouse(home, seeker, RUNS)
-  const recruiter = await recruiterStorage(service)
+  const recruiter = await returningStorage(service, 'company')
   const board = await launches(
     recruiter,
     `!document.getElementById('splash') && !!document.querySelector('.je')`,
