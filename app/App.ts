@@ -69,7 +69,7 @@ export class App {
     push.onReceive((message) => this.handlePush(message, false))
     push.onClick((message) => this.handlePush(message, true))
 
-    this.checkVersion()
+    void this.checkVersion()
 
     on('user_login', () => this.signedIn())
     on('company_login', () => this.signedIn())
@@ -256,29 +256,39 @@ export class App {
       )
   }
 
-  private checkVersion(): void {
-    void _ajax<VersionAnswer>({
-      url: '/api/index/version',
-      data: { version: VERSION_CODE, system: platform().device.info().osName },
-      success: (res) => {
-        if (!isOk(res) || !isRecord(res.data)) return
-        const { content, downloadurl } = res.data as Record<string, unknown>
-        void platform()
-          .ui.modal({
-            title: '更新提示',
-            content: typeof content === 'string' ? content : '',
-            showCancel: true,
-            confirmText: '立即前往更新',
-          })
-          .then((answer) => {
-            if (answer !== 'confirm') return
-            debug(downloadurl)
-            const address = safeWebAddress(downloadurl)
-            if (address) platform().system.openExternal(address)
-            else debug('not a web address, not opened')
-          })
+  /**
+   * Asks the service for a newer release and offers it in the update dialog. Silent at start-up; the
+   * settings screen asks with a loading text and hears about a refusal through `none`.
+   */
+  checkVersion(opts: { loading?: string; none?: () => void } = {}): Promise<unknown> {
+    return _ajax<VersionAnswer>(
+      {
+        url: '/api/index/version',
+        data: { version: VERSION_CODE, system: platform().device.info().osName },
+        success: (res) => {
+          if (!isOk(res) || !isRecord(res.data)) {
+            opts.none?.()
+            return
+          }
+          const { content, downloadurl } = res.data as Record<string, unknown>
+          void platform()
+            .ui.modal({
+              title: '更新提示',
+              content: typeof content === 'string' ? content : '',
+              showCancel: true,
+              confirmText: '立即前往更新',
+            })
+            .then((answer) => {
+              if (answer !== 'confirm') return
+              debug(downloadurl)
+              const address = safeWebAddress(downloadurl)
+              if (address) platform().system.openExternal(address)
+              else debug('not a web address, not opened')
+            })
+        },
       },
-    })
+      opts.loading ?? false,
+    )
   }
 
   private signedIn(): void {

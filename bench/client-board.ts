@@ -1,13 +1,10 @@
 // The recruiter's job board and job search with 500 postings, in headless Chromium at 375×667 under a 4×
 // CPU slow-down: a tap on the bottom bar's "职位管理" to the painted board, a tap on a state filter to the
-// updated list, flinging through the list, and a keystroke in the search to the updated list. Then the sizes
-// of the recruiter's job screens, where the paid-service dialogs went, and the entry chunk.
+// updated list, flinging through the list, and a keystroke in the search to the updated list. (The sizes of
+// the recruiter's chunks and their reach from the seeker's side: client-recruiter-chunks.)
 //
-// BENCH_DIST points at another build of the client (default: dist/); BENCH_BASE_ENTRY_GZIP (bytes) is the
-// entry chunk of the build compared against.
-import { readdirSync, readFileSync } from 'node:fs'
+// BENCH_DIST points at another build of the client (default: dist/); BENCH_ROUTES the number of bar taps.
 import { join, resolve } from 'node:path'
-import { gzipSync } from 'node:zlib'
 import { launch, phone } from '../e2e/harness'
 import { median, percentile, report, root, serveClient } from './lib'
 
@@ -239,41 +236,6 @@ try {
   }
   await browser.close()
 
-  // ---- sizes --------------------------------------------------------------------------------------
-  const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Record<
-    string,
-    { file: string; imports?: string[]; isEntry?: boolean; isDynamicEntry?: boolean }
-  >
-  const gzip = (file: string) => gzipSync(readFileSync(join(dist, file))).length
-  const kb = (n: number) => Math.round((n / 1024) * 10) / 10
-  const screens = [
-    'pages/company/index/index.vue',
-    'pages/company/search/search.vue',
-    'pages/company/job_add/job_add.vue',
-    'pages/company/job_detail/job_detail.vue',
-  ]
-  // the files that hold the paid dialogs: found by a text of theirs
-  const assets = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js'))
-  const paidFiles = new Set(
-    assets
-      .filter((f) => readFileSync(join(dist, 'assets', f), 'utf8').includes('您的余额不足，请充值'))
-      .map((f) => `assets/${f}`),
-  )
-  const closure = (key: string, seen = new Set<string>()): Set<string> => {
-    const m = manifest[key]
-    if (!m || seen.has(m.file)) return seen
-    seen.add(m.file)
-    for (const i of m.imports ?? []) closure(i, seen)
-    return seen
-  }
-  const seekerScreens = Object.keys(manifest).filter(
-    (k) => k.startsWith('pages/') && k.endsWith('.vue') && !k.startsWith('pages/company/'),
-  )
-  const seekerWithPaid = seekerScreens.filter((k) => [...closure(k)].some((f) => paidFiles.has(f)))
-  const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
-  const entryGzip = entryKey ? gzip(manifest[entryKey].file) : NaN
-  const base = Number(process.env.BENCH_BASE_ENTRY_GZIP)
-
   const ms = (n: number) => Math.round(n * 10) / 10
   const longest = flingTasks.length ? Math.max(...flingTasks) : 0
   const routeMedian = median(routes)
@@ -294,32 +256,6 @@ try {
     'search keystroke to updated list, p95 ms': { value: ms(keyP95), goal: '≤ 16.7', ok: keyP95 <= 16.7 },
     'search keystroke to updated list, median ms': { value: ms(median(keys)) },
     'keystrokes measured': { value: keys.length },
-    ...Object.fromEntries(
-      screens.map((s) => {
-        const size = manifest[s] ? gzip(manifest[s].file) : NaN
-        return [`chunk ${s}, gzip KB`, { value: kb(size), goal: '≤ 30', ok: size <= 30 * 1024 }]
-      }),
-    ),
-    'screens that are their own chunk': {
-      value: `${screens.filter((s) => manifest[s]?.isDynamicEntry).length}/${screens.length}`,
-      ok: screens.every((s) => manifest[s]?.isDynamicEntry),
-    },
-    'files holding the paid dialogs': { value: [...paidFiles].join(', ') || 'none' },
-    'seeker screens that load the paid dialogs': {
-      value: seekerWithPaid.length ? seekerWithPaid.join(', ') : `0 of ${seekerScreens.length}`,
-      goal: '0',
-      ok: seekerWithPaid.length === 0 && paidFiles.size > 0,
-    },
-    'entry chunk, gzip bytes': { value: entryGzip },
-    ...(Number.isFinite(base)
-      ? {
-          'entry chunk growth, gzip bytes': {
-            value: entryGzip - base,
-            goal: '≤ 1024',
-            ok: entryGzip - base <= 1024,
-          },
-        }
-      : {}),
   })
 } finally {
   server.close()

@@ -124,3 +124,22 @@ export function serveClient(
     ),
   )
 }
+
+/** The built client to measure: BENCH_DIST, or dist/. Exits when there is none. */
+export function builtClient(): string {
+  const dist = resolve(process.env.BENCH_DIST ?? join(root, 'dist'))
+  if (!existsSync(join(dist, 'index.html'))) {
+    console.error(`no built client in ${dist}`)
+    process.exit(1)
+  }
+  return dist
+}
+
+/** The page number of a list request's body (1 when it has none). */
+export function pageOf(body: string): number {
+  try {
+    return Number((JSON.parse(body) as { page?: unknown }).page) || 1
+  } catch {
+    return 1
+  }
+}

@@ -25,6 +25,8 @@ export function recruiterKit(current: () => Page) {
         .getAnimations()
         .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
     )
+    // and so is a toast fading out
+    if (scan) await expect.poll(() => current().locator('.van-toast:visible').count(), WAIT).toBe(0)
     if (scan) expect(await axeScan(current(), route), route).toEqual([])
     return s
   }

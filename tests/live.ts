@@ -317,6 +317,28 @@ export async function recruiterOnChannel(
   const company = login.data as Record<string, unknown> | null
   const token = typeof company?.app_token === 'string' ? company.app_token : ''
   if (login.code !== 1 || !token) throw new Error(`recruiter sign-in refused: ${login.msg}`)
+  return partyOnChannel(base, token, company ?? {}, { event: 'login', company_token: token }, 'recruiter')
+}
+
+/** A seeker signed in by SMS code (from the development outbox) and on the channel, as a second device. */
+export async function seekerOnChannel(base: string, mobile: string): Promise<LiveRecruiter> {
+  const sms = await postJson(base, '/api/sms/send', { mobile, event: 'register', token: '' })
+  if (sms.code !== 1) throw new Error(`no SMS code sent: ${sms.msg}`)
+  const code = await devSmsCode(base, mobile)
+  const login = await postJson(base, '/api/user/mobilelogin', { mobile, code, token: '' })
+  const user = login.data as Record<string, unknown> | null
+  const token = typeof user?.token === 'string' ? user.token : ''
+  if (login.code !== 1 || !token) throw new Error(`seeker sign-in refused: ${login.msg}`)
+  return partyOnChannel(base, token, user ?? {}, { event: 'login', user_token: token }, 'seeker')
+}
+
+async function partyOnChannel(
+  base: string,
+  token: string,
+  company: Record<string, unknown>,
+  loginFrame: Record<string, unknown>,
+  who: string,
+): Promise<LiveRecruiter> {
   const ws = new WebSocket(base.replace(/^http/, 'ws') + '/wss')
   const frames: LiveFrame[] = []
   const waiting: Array<{ check: (f: LiveFrame) => boolean; done: (f: LiveFrame) => void }> = []
@@ -340,7 +362,7 @@ export async function recruiterOnChannel(
   })
   const r: LiveRecruiter = {
     token,
-    company: company ?? {},
+    company,
     frames,
     async post<T>(path: string, body: Record<string, unknown> = {}) {
       return (await postJson(base, path, { ...body, token })) as { code: number; msg: string; data: T }
@@ -359,18 +381,16 @@ export async function recruiterOnChannel(
         }
         const timer = setTimeout(() => {
           waiting.splice(waiting.indexOf(w), 1)
-          fail(
-            new Error(`the recruiter received no ${what}; frames: ${JSON.stringify(frames).slice(0, 2000)}`),
-          )
+          fail(new Error(`the ${who} received no ${what}; frames: ${JSON.stringify(frames).slice(0, 2000)}`))
         }, ms)
         waiting.push(w)
       })
     },
     close: () => ws.terminate(),
   }
-  r.send({ event: 'login', company_token: token })
+  r.send(loginFrame)
   const answer = await r.next((f) => f.event === 'login', 'login answer')
-  if (answer.code !== 1) throw new Error(`the channel refused the recruiter: ${answer.msg ?? ''}`)
+  if (answer.code !== 1) throw new Error(`the channel refused the ${who}: ${answer.msg ?? ''}`)
   return r
 }
 

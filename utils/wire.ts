@@ -192,7 +192,7 @@ export interface ChatListItem {
   unread_num?: number
   /** Unix seconds */
   chattime?: number
-  last_msg?: { type?: string; msg?: string } | null
+  last_msg?: { id?: Id; type?: string; msg?: string; is_recall?: number } | null
   company?: { logo?: string; shortname?: string; name?: string }
   job?: { title?: string }
   avatar?: string
@@ -320,4 +320,43 @@ export function signedInCompany(data: unknown): SignedInCompany | null {
 /** A company record from `data` that need not carry a token (the answer of a profile save). */
 export function companyOf(data: unknown): CompanyRecord | null {
   return isRecord(data) ? (data as CompanyRecord) : null
+}
+
+/** A plain JSON object, or null for anything else (lists, texts, null). */
+export function asRecord(v: unknown): Record<string, unknown> | null {
+  return isRecord(v) ? v : null
+}
+
+/** An id or a value that is there: a finite number, or a text that is not empty. */
+export function isFilled(v: unknown): v is number | string {
+  return (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '')
+}
+
+/** The records of a list answer; anything in it that is not a record is left out, [] for anything but a list. */
+export function recordsOf<T extends object = Record<string, unknown>>(v: unknown): T[] {
+  return Array.isArray(v) ? (v.filter(isRecord) as T[]) : []
+}
+
+/** A count or amount as a number: numeric texts read as numbers; anything else is 0. */
+export function numberOf(v: unknown): number {
+  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v
+  return typeof n === 'number' && Number.isFinite(n) ? n : 0
+}
+
+/** The texts of a list answer; anything in it that is not a text is left out. */
+export function textsOf(v: unknown): string[] {
+  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []
+}
+
+/** One entry of the seeker's collected jobs. */
+export interface CollectEntry {
+  id?: Id
+  job: JobRecord
+  /** when it was collected, as display text */
+  time?: string
+}
+
+/** The entries of a collected-jobs page; an entry without a job record is left out. */
+export function collectEntriesOf(v: unknown): CollectEntry[] {
+  return recordsOf<CollectEntry>(v).filter((e) => isRecord(e.job))
 }

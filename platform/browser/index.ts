@@ -44,7 +44,16 @@ export function createBrowserPlatform(registry: Registry, opts: BrowserOptions =
     logger,
     loadFeedback: () => import('./feedback').then((m) => m.feedback),
   })
-  const system = createBrowserSystem(logger)
+  const system = createBrowserSystem(logger, document, () =>
+    import('./permissionHint').then((m) =>
+      ui.modal({
+        title: '权限管理',
+        content: m.SITE_PERMISSION_HINT,
+        showCancel: false,
+        confirmText: '知道了',
+      }),
+    ),
+  )
   const stack = createStack({
     registry,
     logger,
@@ -85,7 +94,7 @@ export function createBrowserPlatform(registry: Registry, opts: BrowserOptions =
       },
     },
     media,
-    share: createBrowserShare(),
+    share: createBrowserShare(system),
     system,
     device: { info: () => deviceFromBrowser() },
     clock: realClock(),

@@ -75,7 +75,7 @@ describe('the job board', () => {
     expect(app.shows('测试工程师 · 已关闭')).toBe(true)
     expect(app.shows('运维工程师 · 已关闭')).toBe(true)
     expect(app.shows('深圳市 | 3-5年经验 | 本科学历 | 8-12k | 05-06 10:00刷新')).toBe(true)
-    expect(app.shows('看过我：4沟通过：2感兴趣：1')).toBe(true)
+    expect(app.shows('看过我：4 沟通过：2 感兴趣：1')).toBe(true)
     expect(app.text().endsWith('没有更多了~ 职位管理 沟通 企业中心')).toBe(true)
     // the promoted one: ribbon, no promotion button, a dot on its candidates
     const first = app.query('.je')[0]
