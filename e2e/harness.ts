@@ -111,6 +111,44 @@ export async function axeScan(page: Page, screen: string): Promise<AxeFinding[]>
 export const smsCode = (service: LocalService, mobile: string, event = 'register') =>
   devSmsCode(service.url, mobile, event)
 
+async function post(service: LocalService, path: string, body: Record<string, unknown>): Promise<unknown> {
+  const r = await fetch(service.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ token: '', ...body }),
+  })
+  return r.json()
+}
+
+/**
+ * What a returning phone keeps in localStorage (keys with the client's prefix, JSON values) after the demo
+ * seeker or the demo recruiter signed in on it once and saw their home screen.
+ */
+export async function returningStorage(
+  service: LocalService,
+  role: 'user' | 'company',
+): Promise<Record<string, string>> {
+  let stored: Record<string, unknown>
+  if (role === 'user') {
+    const mobile = '13800000000'
+    await post(service, '/api/sms/send', { mobile, event: 'register' })
+    const code = await smsCode(service, mobile)
+    const login = (await post(service, '/api/user/mobilelogin', { mobile, code })) as {
+      data: { token: string }
+    }
+    const token = login.data.token
+    const user = ((await post(service, '/api/user/userinfo', { token })) as { data: unknown }).data
+    const resume = ((await post(service, '/api/user/resume', { token })) as { data: unknown }).data
+    stored = { role, user_token: token, user, resume }
+  } else {
+    const login = (await post(service, '/api/company/login', { username: 'demo', password: 'demo1234' })) as {
+      data: { app_token: string }
+    }
+    stored = { role, company_token: login.data.app_token, company: login.data }
+  }
+  return Object.fromEntries(Object.entries(stored).map(([k, v]) => ['zerulin:' + k, JSON.stringify(v)]))
+}
+
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n
   for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
