@@ -46,14 +46,9 @@ it('a returning seeker lands on the feed, and the activity picture is drawn from
 
   const popup = page.getByRole('dialog', { name: '活动' })
   await popup.waitFor()
-  // drawn: the middle of the canvas is not blank
+  // drawn: the picture decoded to its full size
   await expect
-    .poll(() =>
-      popup.locator('canvas').evaluate((c: HTMLCanvasElement) => {
-        const ctx = c.getContext('2d')
-        return ctx ? ctx.getImageData(c.width / 2, c.height / 2, 1, 1).data[3] : 0
-      }),
-    )
+    .poll(() => popup.locator('img.hb__pic').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth))
     .toBeGreaterThan(0)
   expect(types.get('/static/imgs/hb.webp')).toBe('image/webp')
   expect(types.has('/static/imgs/hb.png')).toBe(false)
