@@ -6,7 +6,7 @@ import type { TimerId } from '@/platform'
 import { Channel } from '@/messaging/channel'
 import { Outbox } from '@/messaging/outbox'
 import { VERSION_CODE } from '@/utils/config'
-import { enterCompany, isProfileComplete } from '@/utils/company'
+import { COMPANY_HOME, enterCompany, isProfileComplete } from '@/utils/company'
 import { emit, on } from '@/utils/events'
 import { debug } from '@/utils/log'
 import { getStorage, setStorage } from '@/utils/storage'
@@ -17,6 +17,8 @@ const UNREAD_POLL_MS = 3000
 const SPLASH_DELAY_MS = 1000
 /** The sign-in by token gives up with the request's own time-out; the launch screen never outlives it. */
 const SIGN_IN_GIVE_UP_MS = 60000
+/** Where an accepted sign-in by token leads; its code is fetched while the sign-in is on its way. */
+const SEEKER_HOME = '/pages/views/tabBar/home'
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -63,9 +65,14 @@ export class App {
     this.launched = true
     debug('App Launch')
 
+    // The entry screen opens only where the launch stays on it or stands a sign-in screen on it: a stored
+    // sign-in that is accepted leads straight to the role's home, without the role choice's code.
     const role = getStorage('role')
     if (role) this.switchRole(role)
-    else this.closeSplashscreen()
+    else {
+      platform().stack.openEntry()
+      this.closeSplashscreen()
+    }
 
     const push = platform().push
     push.setAutoNotification(true)
@@ -113,6 +120,7 @@ export class App {
       this.closeSplashscreen()
       return
     }
+    platform().stack.preload(SEEKER_HOME)
     this.signInByToken(
       '/api/user/loginByToken',
       { user_token: token },
@@ -123,7 +131,7 @@ export class App {
         setStorage('user_token', user.token)
         setStorage('role', 'user')
         emit('user_login', user)
-        platform().stack.reLaunch('/pages/views/tabBar/home')
+        platform().stack.reLaunch(SEEKER_HOME)
         return true
       },
       'login/login',
@@ -137,6 +145,7 @@ export class App {
       this.closeSplashscreen()
       return
     }
+    platform().stack.preload(COMPANY_HOME)
     this.signInByToken(
       '/api/company/loginByToken',
       { company_token: token },
@@ -166,6 +175,8 @@ export class App {
       if (closed) return
       closed = true
       clock.clearTimeout(giveUp)
+      // nothing opened yet (no answer at all): the role choice is what remains
+      platform().stack.openEntry()
       this.closeSplashscreen()
     }
     const giveUp = clock.setTimeout(close, SIGN_IN_GIVE_UP_MS)

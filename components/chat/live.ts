@@ -56,7 +56,12 @@ export function loadList(s: LiveList, loaded: ChatMessage[], chatId: Id, me: str
 }
 
 /** A received frame: a stored message is placed by id before the waiting rows; others as always. */
-export function receiveFrame(s: LiveList, frame: ChatFrame, chatId: Id, rules: ListRules): FrameEffect {
+export function receiveFrame(
+  s: LiveList,
+  frame: ChatFrame,
+  chatId: unknown,
+  rules: Readonly<ListRules>,
+): FrameEffect {
   if (frame.event === 'chat_msg' && (frame.code === 1 || frame.code === '1')) {
     const m = toMessage(frame.data)
     if (!m || !sameId(m.chat_id, chatId)) return { kind: 'none' }
