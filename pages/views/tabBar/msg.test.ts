@@ -3,6 +3,7 @@ import { createMemoryPlatform, type MemAnswer, type MemoryPlatform } from '@/pla
 import { mountApp, type MountedApp } from '@/tests/mount'
 import { createApplication } from '@/app/App'
 import { registry } from '@/app/routes'
+import { emit } from '@/utils/events'
 import type { ChatListItem } from '@/utils/wire'
 import { longPress as holdOn } from '@/components/chat/testkit'
 
@@ -269,5 +270,22 @@ describe('deleting', () => {
     await app.settle()
     expect(mem.ui.toasts).toEqual(['删除失败'])
     expect(rowTexts().map((r) => r[0])).toEqual(['公司1'])
+  })
+})
+
+describe('back after the channel was lost', () => {
+  it.each([
+    ['shown: fetches at once', true, 1],
+    ['covered: waits for its next show', false, 0],
+  ])('%s', async (_, shown, more) => {
+    await open([row(1)])
+    if (!shown) {
+      mem.stack.navigateTo('/pages/views/detail/chatBox?id=1')
+      await app.settle()
+    }
+    const before = listRequests()
+    emit('ws_back', null)
+    await app.settle()
+    expect(listRequests()).toBe(before + more)
   })
 })
