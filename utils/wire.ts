@@ -85,7 +85,7 @@ export interface ResumeRecord {
   birth_date?: string
   work_date?: string
   age?: number | string
-  exp?: string
+  exp?: number | string
   edu?: string
   intro?: string
   state?: string
