@@ -29,6 +29,9 @@ interface Sender {
   acked: Array<{ text: string; id: number }>
 }
 
+/** Echoes seen by all senders so far: the plug is pulled only once the load is really flowing. */
+let echoes = 0
+
 /** One side of a conversation sending numbered texts, at most WINDOW unanswered at a time. */
 function sender(
   url: string,
@@ -59,6 +62,7 @@ function sender(
     const text = f.data?.msg
     if (f.code === 1 && typeof text === 'string' && text.startsWith(`${label}-`)) {
       s.acked.push({ text, id: f.data?.id as number })
+      echoes++
       inFlight--
       pump()
     } else if (f.code !== 1) {
@@ -116,8 +120,11 @@ describe('a killed service', () => {
     let stopped = false
     const payers = pairs.map((p) => payer(url, p, () => stopped))
 
-    // Let the load run, then pull the plug while frames and payments are still in flight.
-    await new Promise((r) => setTimeout(r, 1200))
+    // Let the load run (on a busy machine the first echoes can take a while), then pull the plug while
+    // frames and payments are still in flight.
+    const started = Date.now()
+    while (Date.now() - started < 1200 || (echoes < 50 && Date.now() - started < 20000))
+      await new Promise((r) => setTimeout(r, 50))
     await service.kill()
     stopped = true
     const sent = await Promise.all(senders)
