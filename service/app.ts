@@ -33,7 +33,7 @@ import sms from './modules/sms/index'
 import user from './modules/user/index'
 
 export interface BuildOptions {
-  db: Pick<OpenedDb, 'db' | 'sqlite' | 'reader'>
+  db: Pick<OpenedDb, 'db' | 'sqlite' | 'reader'> & Partial<Pick<OpenedDb, 'dialect' | 'pool'>>
   config: Config
   clock?: Clock
   smsOutbox?: SmsOutbox
@@ -106,8 +106,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const security = new SecurityEvents()
   const ctx: AppContext = {
     db: opts.db.db,
+    dialect: opts.db.dialect ?? (opts.db.sqlite ? 'sqlite' : 'postgres'),
     sqlite: opts.db.sqlite,
     reader: opts.db.reader,
+    pool: opts.db.pool ?? null,
     config,
     clock,
     smsOutbox,

@@ -2,7 +2,7 @@
 // Opens the data folder, seeds it on first start, serves the API, the channel and the built client.
 
 import { buildApp } from './app'
-import { openDb } from './db/db'
+import { openStore } from './db/db'
 import { systemClock } from './lib/clock'
 import { loadConfig, seedRefusal } from './lib/config'
 import { isSeeded } from './seed/load'
@@ -11,7 +11,7 @@ import { getSetting } from './lib/settings'
 async function main(): Promise<void> {
   const config = loadConfig()
   const refusal = seedRefusal(config)
-  const opened = await openDb(config.dbFile)
+  const opened = await openStore(config)
   const already = await isSeeded(opened.db)
   if (!already && refusal) {
     await opened.close()
@@ -49,7 +49,7 @@ async function main(): Promise<void> {
   const scenario = seeded ? config.scenario : (await getSetting(opened.db, 'seeded')).scenario
   const demo = seeded?.demo
   const lines = [
-    `Zerulin service at ${address} (${config.env}; data in ${config.dataDir}${seeded ? `, seeded "${scenario}"` : ''})`,
+    `Zerulin service at ${address} (${config.env}; data in ${config.databaseUrl ? opened.file : config.dataDir}${seeded ? `, seeded "${scenario}"` : ''})`,
   ]
   const hasDemo = scenario !== '' && scenario !== 'empty'
   if (hasDemo && (!demo || demo.seekerUserId !== null))

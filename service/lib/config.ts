@@ -13,6 +13,10 @@ export interface Config {
   uploadsDir: string
   /** DATA_DIR/zerulin.db */
   dbFile: string
+  /** DATABASE_URL: a postgres:// address runs on PostgreSQL instead of the file ('' = the file) */
+  databaseUrl: string
+  /** DB_POOL: connections of this process's PostgreSQL pool */
+  dbPool: number
   /** the built client served at / ('' serves none) */
   clientDir: string
   /** the world seeded into an empty database ('' seeds nothing) */
@@ -120,6 +124,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     dataDir,
     uploadsDir: resolve(dataDir, 'uploads'),
     dbFile: resolve(dataDir, 'zerulin.db'),
+    databaseUrl: env.DATABASE_URL || '',
+    dbPool: Math.max(2, intOr(env.DB_POOL, 10)),
     clientDir: env.CLIENT_DIR === '' ? '' : resolve(root, env.CLIENT_DIR || './dist'),
     // Outside development nothing is seeded unless asked for.
     scenario: env.SCENARIO ?? (dev ? 'demo' : ''),

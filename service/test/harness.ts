@@ -2,6 +2,9 @@
 // folder, seeded with a named scenario, on a fixed clock; requests through Fastify's inject, and a real
 // listening socket on 127.0.0.1:0 when a test needs one (WebSocket clients).
 //
+// With TEST_DATABASE_URL set (a postgres:// address of a server whose user may create databases), every
+// test app runs on a fresh PostgreSQL database of its own instead, dropped again at close.
+//
 //   const t = await makeTestApp({ scenario: 'demo' })
 //   const seeker = await t.signInUser('13800000000')
 //   const res = await t.post('/api/user/resume', {}, seeker.token)   // { status, body }
@@ -13,7 +16,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../app'
-import { openDb, type OpenedDb } from '../db/db'
+import pg from 'pg'
+import { openDb, openPostgres, type OpenedDb } from '../db/db'
 import type { Database } from '../db/schema'
 import { MemorySmsOutbox } from '../dev/sms'
 import { issueToken } from '../lib/auth'
@@ -38,6 +42,8 @@ export interface SignedIn {
 }
 
 export interface TestApp {
+  /** which store the app runs on */
+  dialect: OpenedDb['dialect']
   app: FastifyInstance
   db: Kysely<Database>
   ctx: AppContext
@@ -73,13 +79,50 @@ export interface TestAppOptions {
 }
 
 let companySerial = 0
+let databaseSerial = 0
+
+/** The PostgreSQL server tests run on ('' = SQLite files). */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL ?? ''
+export const onPostgres = TEST_DATABASE_URL !== ''
+
+/** A fresh, empty PostgreSQL database on the test server: its address and how to drop it. */
+export async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `zt_${process.pid}_${++databaseSerial}_${Math.random().toString(36).slice(2, 8)}`
+  const admin = new pg.Client({ connectionString: TEST_DATABASE_URL })
+  await admin.connect()
+  try {
+    // The name is made here of letters, digits and underscores only.
+    await admin.query(`CREATE DATABASE ${name}`)
+  } finally {
+    await admin.end()
+  }
+  const u = new URL(TEST_DATABASE_URL)
+  u.pathname = `/${name}`
+  return {
+    url: u.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: TEST_DATABASE_URL })
+      await c.connect()
+      try {
+        await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      } finally {
+        await c.end()
+      }
+    },
+  }
+}
 
 export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zerulin-test-'))
-  const config = testConfig(dataDir, opts.config)
+  const pgDb = onPostgres ? await freshDatabase() : null
+  const config = testConfig(dataDir, {
+    ...(pgDb ? { databaseUrl: pgDb.url, dbPool: 4 } : {}),
+    ...opts.config,
+  })
   const clock = new FixedClock(opts.now ?? DEMO_NOW)
   const sms = new MemorySmsOutbox(false)
-  let opened: OpenedDb = await openDb(config.dbFile)
+  const open = () => (pgDb ? openPostgres(pgDb.url, config.dbPool) : openDb(config.dbFile))
+  let opened: OpenedDb = await open()
   let world: SeedWorld | null
   try {
     world = await seedIfEmpty({ db: opened.db, config }, opts.scenario ?? 'empty', {
@@ -88,6 +131,7 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
     })
   } catch (e) {
     await opened.close()
+    await pgDb?.drop()
     rmSync(dataDir, { recursive: true, force: true })
     throw e
   }
@@ -96,6 +140,7 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   let address = ''
 
   const t: TestApp = {
+    dialect: opened.dialect,
     app,
     db: opened.db,
     ctx: app.ctx,
@@ -184,7 +229,7 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
       await t.app.close()
       await opened.close()
       address = ''
-      opened = await openDb(config.dbFile)
+      opened = await open()
       world = null
       app = await buildApp({ db: opened, config, clock, smsOutbox: sms })
       await app.ready()
@@ -194,6 +239,7 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
     async close() {
       await t.app.close()
       await opened.close()
+      await pgDb?.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -6,11 +6,17 @@
 // message that was echoed is on disk, and the messages of a conversation reach everyone in the order
 // in which they were stored. The statements are prepared once on the shared connection and run while
 // holding Kysely's connection, so no HTTP transaction can interleave with a batch.
+//
+// The frame handlers are generators that yield each statement: on SQLite the batch drives them
+// synchronously inside one better-sqlite3 transaction; on PostgreSQL the same handlers are driven with
+// awaits, inside one transaction on a pooled connection (db/channelSql.ts holds the two statement sets).
 
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import { WebSocket, type RawData } from 'ws'
+import type pg from 'pg'
 import type { SqliteDb } from '../../db/db'
+import { runAsync, runSync, step, type Step } from '../../db/steps'
 import type { Database, MessageType } from '../../db/schema'
 import type { PushNote, PushOutbox } from '../../dev/push'
 import { hashToken } from '../../lib/auth'
@@ -23,6 +29,7 @@ import { parseFrame, type ClientFrame, type Side } from './frames'
 import { Hub, type Binding, type Connection } from './hub'
 import { registerChannel, type Announcer } from './registry'
 import { messageById, otherSide, presentMessage, type MessageRow } from './store'
+import { PgChannelSql, SqliteChannelSql, type ChannelSql, type ChatRow } from './channelSql'
 
 export interface ChannelLimits {
   /** frames a connection may send at once */
@@ -43,7 +50,9 @@ const TOKEN = /^[A-Za-z0-9_-]{43}$/
 
 export interface ChannelDeps {
   db: Kysely<Database>
-  sqlite: SqliteDb
+  /** the SQLite connection, or null on PostgreSQL (then `pool` is set) */
+  sqlite: SqliteDb | null
+  pool?: pg.Pool | null
   clock: Clock
   push: PushOutbox
   log: FastifyBaseLogger
@@ -62,31 +71,8 @@ interface Corkable {
 }
 
 interface Pending {
-  run: () => Delivery
+  run: () => Step<Delivery>
   fail: Delivery
-}
-
-interface ChatRow {
-  id: number
-  user_id: number
-  company_id: number
-  staff_id: number | null
-}
-
-interface MsgRow {
-  id: number
-  chat_id: number
-  send: Side
-  is_read: number
-  is_recall: number
-  createtime: number
-}
-
-interface TokenRow {
-  role: Side
-  account_id: number
-  expires_at: number
-  revoked_at: number | null
 }
 
 export const answer = (event: string, code: number, msg: string, data: unknown): string =>
@@ -107,74 +93,16 @@ export function uploadPath(text: string): string | null {
   return /^\/uploads\/[A-Za-z0-9_-]{1,100}(\.[A-Za-z0-9]{1,8})?$/.test(path) ? path : null
 }
 
-function prepare(sqlite: SqliteDb) {
-  return {
-    token: sqlite.prepare<[string], TokenRow>(
-      'SELECT role, account_id, expires_at, revoked_at FROM tokens WHERE hash = ?',
-    ),
-    revoke: sqlite.prepare<[number, string]>(
-      'UPDATE tokens SET revoked_at = ? WHERE hash = ? AND revoked_at IS NULL',
-    ),
-    userAlive: sqlite.prepare<[number], { id: number }>(
-      'SELECT id FROM users WHERE id = ? AND deleted_at IS NULL',
-    ),
-    companyAlive: sqlite.prepare<[number], { id: number }>(
-      "SELECT id FROM companies WHERE id = ? AND status = 'normal'",
-    ),
-    chat: sqlite.prepare<[number], ChatRow>(
-      'SELECT id, user_id, company_id, staff_id FROM chats WHERE id = ?',
-    ),
-    upload: sqlite.prepare<[string], { path: string }>('SELECT path FROM uploads WHERE path = ?'),
-    insertMsg: sqlite.prepare<[number, number, number, number | null, Side, MessageType, string, number]>(
-      'INSERT INTO chat_messages (chat_id, company_id, user_id, staff_id, send, type, msg, createtime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    ),
-    // A message counts as unread for the other side, answers a greeting of the other side, and brings the
-    // conversation back to both lists.
-    afterUserMsg: sqlite.prepare<[number, number, number]>(
-      "UPDATE chats SET last_msg_id = ?, chattime = ?, company_unread = company_unread + 1, user_deleted = 0, company_deleted = 0, status = CASE WHEN started_by = 'company' THEN 'chat' ELSE status END WHERE id = ?",
-    ),
-    afterCompanyMsg: sqlite.prepare<[number, number, number]>(
-      "UPDATE chats SET last_msg_id = ?, chattime = ?, user_unread = user_unread + 1, user_deleted = 0, company_deleted = 0, status = CASE WHEN started_by = 'user' THEN 'chat' ELSE status END WHERE id = ?",
-    ),
-    userAvatar: sqlite.prepare<[number], { avatar: string; name: string }>(
-      'SELECT avatar, name FROM resumes WHERE user_id = ?',
-    ),
-    companyAvatar: sqlite.prepare<[number | null, number], { avatar: string; name: string }>(
-      "SELECT COALESCE(NULLIF(s.avatar, ''), c.logo) AS avatar, COALESCE(NULLIF(c.shortname, ''), c.name) AS name FROM companies c LEFT JOIN staff s ON s.id = ? AND s.company_id = c.id WHERE c.id = ?",
-    ),
-    msg: sqlite.prepare<[number], MsgRow>(
-      'SELECT id, chat_id, send, is_read, is_recall, createtime FROM chat_messages WHERE id = ?',
-    ),
-    readAll: sqlite.prepare<[number, Side]>(
-      'UPDATE chat_messages SET is_read = 1 WHERE chat_id = ? AND send = ? AND is_read = 0',
-    ),
-    readOne: sqlite.prepare<[number]>('UPDATE chat_messages SET is_read = 1 WHERE id = ? AND is_read = 0'),
-    recall: sqlite.prepare<[number]>('UPDATE chat_messages SET is_recall = 1 WHERE id = ?'),
-    zeroUnread: {
-      user: sqlite.prepare<[number]>('UPDATE chats SET user_unread = 0 WHERE id = ?'),
-      company: sqlite.prepare<[number]>('UPDATE chats SET company_unread = 0 WHERE id = ?'),
-    },
-    dropUnread: {
-      user: sqlite.prepare<[number]>('UPDATE chats SET user_unread = MAX(user_unread - 1, 0) WHERE id = ?'),
-      company: sqlite.prepare<[number]>(
-        'UPDATE chats SET company_unread = MAX(company_unread - 1, 0) WHERE id = ?',
-      ),
-    },
-  }
-}
-
-type Statements = ReturnType<typeof prepare>
-
 export class Channel implements Announcer {
   readonly hub = new Hub()
-  private readonly st: Statements
+  private readonly st: ChannelSql
   private readonly limits: ChannelLimits
   private queue: Pending[] = []
   private scheduled = false
   private flushing: Promise<void> | null = null
   private readonly pushing = new Set<Promise<void>>()
   private corked: Set<Corkable> | null = null
-  private readonly runBatch: (batch: Pending[]) => Delivery[]
+  private readonly runBatch: (batch: Pending[]) => Delivery[] | Promise<Delivery[]>
   /** Look-ups repeated within one batch (cleared at each): token checks, conversations, authors. */
   private readonly seen = {
     tokens: new Map<string, boolean>(),
@@ -190,7 +118,6 @@ export class Channel implements Announcer {
   private readonly idleTimer: ReturnType<typeof setInterval>
 
   constructor(private readonly deps: ChannelDeps) {
-    this.st = prepare(deps.sqlite)
     this.limits = { ...DEFAULT_LIMITS, ...deps.limits }
     const { caps } = deps
     this.accountBudget = new BucketBudget(caps.account.burst, caps.account.perSecond)
@@ -198,18 +125,46 @@ export class Channel implements Announcer {
     // A connection that has sent nothing for the idle time is closed; working clients keep alive every 3 s.
     this.idleTimer = setInterval(() => this.closeIdle(), Math.min(5000, caps.idleS * 250))
     this.idleTimer.unref()
-    const runOne = deps.sqlite.transaction((p: Pending) => p.run())
-    this.runBatch = deps.sqlite.transaction((batch: Pending[]) =>
-      batch.map((p) => {
-        try {
-          // A savepoint each: a frame that fails leaves the others of its batch intact.
-          return runOne(p)
-        } catch (err) {
-          this.deps.log.error({ err }, 'channel frame failed')
-          return p.fail
-        }
-      }),
-    )
+    if (deps.sqlite) {
+      const sqlite = deps.sqlite
+      const st = new SqliteChannelSql(sqlite)
+      this.st = st
+      const runOne = sqlite.transaction((p: Pending) => runSync(p.run()))
+      const batchTx = sqlite.transaction((batch: Pending[]) =>
+        batch.map((p) => {
+          try {
+            // A savepoint each: a frame that fails leaves the others of its batch intact.
+            return runOne(p)
+          } catch (err) {
+            this.deps.log.error({ err }, 'channel frame failed')
+            return p.fail
+          }
+        }),
+      )
+      // Holding Kysely's connection: no other transaction is open, so this one really commits.
+      this.runBatch = (batch) =>
+        deps.db.connection().execute(async () => {
+          if (sqlite.inTransaction) throw new Error('the connection is inside another transaction')
+          return batchTx(batch)
+        })
+    } else if (deps.pool) {
+      const st = new PgChannelSql(deps.pool)
+      this.st = st
+      this.runBatch = (batch) =>
+        st.transaction(async (savepoint) => {
+          const out: Delivery[] = []
+          for (const p of batch) {
+            // A savepoint each (when there are several): a frame that fails leaves the others intact.
+            try {
+              out.push(await savepoint(batch.length > 1, () => runAsync(p.run())))
+            } catch (err) {
+              this.deps.log.error({ err }, 'channel frame failed')
+              out.push(p.fail)
+            }
+          }
+          return out
+        })
+    } else throw new Error('the channel needs a store')
     registerChannel(deps.db, this)
   }
 
@@ -372,17 +327,13 @@ export class Channel implements Announcer {
       const batch = this.queue.splice(0, MAX_BATCH)
       let deliveries: Delivery[]
       try {
-        deliveries = await this.deps.db.connection().execute(async () => {
-          // Holding Kysely's connection: no other transaction is open, so this one really commits.
-          if (this.deps.sqlite.inTransaction) throw new Error('the connection is inside another transaction')
-          try {
-            return this.runBatch(batch)
-          } finally {
-            this.seen.tokens.clear()
-            this.seen.chats.clear()
-            this.seen.authors.clear()
-          }
-        })
+        try {
+          deliveries = await this.runBatch(batch)
+        } finally {
+          this.seen.tokens.clear()
+          this.seen.chats.clear()
+          this.seen.authors.clear()
+        }
       } catch (err) {
         this.deps.log.error({ err }, 'channel batch not committed')
         deliveries = batch.map((p) => p.fail)
@@ -415,18 +366,18 @@ export class Channel implements Announcer {
 
   // ------------------------------------------------------------------------------------ frames
 
-  private apply(conn: Connection, f: Exclude<ClientFrame, { event: 'keep' }>): Delivery {
+  private *apply(conn: Connection, f: Exclude<ClientFrame, { event: 'keep' }>): Step<Delivery> {
     switch (f.event) {
       case 'login':
-        return this.login(conn, f.side, f.token)
+        return yield* this.login(conn, f.side, f.token)
       case 'logout':
-        return this.logout(conn)
+        return yield* this.logout(conn)
       case 'chat_msg':
-        return this.chatMsg(conn, f.chat_id, f.type, f.msg)
+        return yield* this.chatMsg(conn, f.chat_id, f.type, f.msg)
       case 'chat_read':
-        return this.chatRead(conn, f.chat_id, f.chat_msg_id)
+        return yield* this.chatRead(conn, f.chat_id, f.chat_msg_id)
       case 'chat_recall':
-        return this.chatRecall(conn, f.chat_id, f.chat_msg_id)
+        return yield* this.chatRecall(conn, f.chat_id, f.chat_msg_id)
     }
   }
 
@@ -435,29 +386,27 @@ export class Channel implements Announcer {
     return () => this.send(conn, text)
   }
 
-  private login(conn: Connection, side: Side, token: string): Delivery {
+  private *login(conn: Connection, side: Side, token: string): Step<Delivery> {
     // A new sign-in replaces the connection's role, also when it fails.
     this.unbind(conn)
     // Closed while the frame waited: nothing to bind.
     if (!this.hub.all.has(conn)) return () => undefined
     const hash = TOKEN.test(token) ? hashToken(token) : ''
-    const row = hash ? this.st.token.get(hash) : undefined
+    const row = hash ? yield* step(() => this.st.token(hash)) : undefined
     const now = this.deps.clock.now()
     const valid = row && row.role === side && row.revoked_at === null && row.expires_at > now
-    const alive =
-      valid &&
-      (side === 'user' ? this.st.userAlive.get(row.account_id) : this.st.companyAlive.get(row.account_id))
+    const alive = valid && (yield* step(() => this.st.alive(side, row.account_id)))
     if (!row || !alive) return this.refuse(conn, 'login', RELOGIN)
     this.bind(conn, { side, accountId: row.account_id, tokenHash: hash })
     const text = answer('login', 1, '登录成功', { role: side, id: row.account_id })
     return () => this.send(conn, text)
   }
 
-  private logout(conn: Connection): Delivery {
+  private *logout(conn: Connection): Step<Delivery> {
     const b = conn.binding
     // Signing out ends the token the connection signed in with.
     if (b) {
-      this.st.revoke.run(this.deps.clock.now(), b.tokenHash)
+      yield* step(() => this.st.revoke(this.deps.clock.now(), b.tokenHash))
       this.seen.tokens.delete(b.tokenHash)
     }
     this.unbind(conn)
@@ -466,12 +415,12 @@ export class Channel implements Announcer {
   }
 
   /** The connection's sign-in, checked again for this frame: a token ended since (logout elsewhere, a password change) ends it here too. */
-  private signedIn(conn: Connection): Binding | null {
+  private *signedIn(conn: Connection): Step<Binding | null> {
     const b = conn.binding
     if (!b) return null
     let valid = this.seen.tokens.get(b.tokenHash)
     if (valid === undefined) {
-      const row = this.st.token.get(b.tokenHash)
+      const row = yield* step(() => this.st.token(b.tokenHash))
       valid = !!row && row.revoked_at === null && row.expires_at > this.deps.clock.now()
       this.seen.tokens.set(b.tokenHash, valid)
     }
@@ -483,10 +432,10 @@ export class Channel implements Announcer {
   }
 
   /** The conversation when the signed-in side is one of its two sides. */
-  private chatOf(b: Binding, chatId: number): ChatRow | null {
+  private *chatOf(b: Binding, chatId: number): Step<ChatRow | null> {
     let chat = this.seen.chats.get(chatId)
     if (chat === undefined) {
-      chat = this.st.chat.get(chatId) ?? null
+      chat = (yield* step(() => this.st.chat(chatId))) ?? null
       this.seen.chats.set(chatId, chat)
     }
     if (!chat) return null
@@ -494,25 +443,26 @@ export class Channel implements Announcer {
     return mine ? chat : null
   }
 
-  private chatMsg(conn: Connection, chatId: number, type: MessageType, text: string): Delivery {
-    const b = this.signedIn(conn)
+  private *chatMsg(conn: Connection, chatId: number, type: MessageType, text: string): Step<Delivery> {
+    const b = yield* this.signedIn(conn)
     if (!b) return this.refuse(conn, 'chat_msg', RELOGIN, chatId)
-    const chat = this.chatOf(b, chatId)
+    const chat = yield* this.chatOf(b, chatId)
     if (!chat) return this.refuse(conn, 'chat_msg', '会话不存在', chatId)
     let body = text
     if (type === 'image') {
       const path = uploadPath(text)
-      if (!path || !this.st.upload.get(path))
+      if (!path || !(yield* step(() => this.st.upload(path))))
         return this.refuse(conn, 'chat_msg', '图片无效，请重新上传', chatId)
       body = path
     }
     const side = b.side
     const now = this.deps.clock.now()
     const staffId = side === 'company' ? chat.staff_id : null
-    const info = this.st.insertMsg.run(chat.id, chat.company_id, chat.user_id, staffId, side, type, body, now)
-    const id = Number(info.lastInsertRowid)
-    ;(side === 'user' ? this.st.afterUserMsg : this.st.afterCompanyMsg).run(id, now, chat.id)
-    const author = this.author(side, chat.user_id, chat.company_id, staffId)
+    const id = yield* step(() =>
+      this.st.insertMsg(chat.id, chat.company_id, chat.user_id, staffId, side, type, body, now),
+    )
+    yield* step(() => this.st.afterMsg(side, id, now, chat.id))
+    const author = yield* this.author(side, chat.user_id, chat.company_id, staffId)
     const row: MessageRow = {
       id,
       chat_id: chat.id,
@@ -544,31 +494,37 @@ export class Channel implements Announcer {
   }
 
   /** The author's picture and name: the seeker's resume; the staff member's picture, else the logo, and the company. */
-  private author(side: Side, userId: number, companyId: number, staffId: number | null) {
+  private *author(
+    side: Side,
+    userId: number,
+    companyId: number,
+    staffId: number | null,
+  ): Step<{ avatar: string; name: string } | undefined> {
     const key = side === 'user' ? `u${userId}` : `c${companyId}:${staffId}`
     if (this.seen.authors.has(key)) return this.seen.authors.get(key)
-    const found =
-      side === 'user' ? this.st.userAvatar.get(userId) : this.st.companyAvatar.get(staffId, companyId)
+    const found = yield* step(() =>
+      side === 'user' ? this.st.userAvatar(userId) : this.st.companyAvatar(staffId, companyId),
+    )
     this.seen.authors.set(key, found)
     return found
   }
 
-  private chatRead(conn: Connection, chatId: number, msgId: number | '*'): Delivery {
-    const b = this.signedIn(conn)
+  private *chatRead(conn: Connection, chatId: number, msgId: number | '*'): Step<Delivery> {
+    const b = yield* this.signedIn(conn)
     if (!b) return this.refuse(conn, 'chat_read', RELOGIN, chatId)
-    const chat = this.chatOf(b, chatId)
+    const chat = yield* this.chatOf(b, chatId)
     if (!chat) return this.refuse(conn, 'chat_read', '会话不存在', chatId)
     const reader = b.side
     const author = otherSide(reader)
     if (msgId === '*') {
-      this.st.readAll.run(chat.id, author)
-      this.st.zeroUnread[reader].run(chat.id)
+      yield* step(() => this.st.readAll(chat.id, author))
+      yield* step(() => this.st.zeroUnread(reader, chat.id))
     } else {
-      const m = this.st.msg.get(msgId)
+      const m = yield* step(() => this.st.msg(msgId))
       if (!m || m.chat_id !== chat.id) return this.refuse(conn, 'chat_read', '消息不存在', chatId)
       // A receipt for one's own message changes nothing but is still passed on.
-      if (m.send === author && this.st.readOne.run(m.id).changes > 0 && m.is_recall === 0)
-        this.st.dropUnread[reader].run(chat.id)
+      if (m.send === author && (yield* step(() => this.st.readOne(m.id))) > 0 && m.is_recall === 0)
+        yield* step(() => this.st.dropUnread(reader, chat.id))
     }
     const text = answer('chat_read', 1, '', {
       chat_id: chat.id,
@@ -579,20 +535,20 @@ export class Channel implements Announcer {
     return () => this.broadcast(chat, () => text)
   }
 
-  private chatRecall(conn: Connection, chatId: number, msgId: number): Delivery {
-    const b = this.signedIn(conn)
+  private *chatRecall(conn: Connection, chatId: number, msgId: number): Step<Delivery> {
+    const b = yield* this.signedIn(conn)
     if (!b) return this.refuse(conn, 'chat_recall', RELOGIN, chatId)
-    const chat = this.chatOf(b, chatId)
+    const chat = yield* this.chatOf(b, chatId)
     if (!chat) return this.refuse(conn, 'chat_recall', '会话不存在', chatId)
-    const m = this.st.msg.get(msgId)
+    const m = yield* step(() => this.st.msg(msgId))
     if (!m || m.chat_id !== chat.id) return this.refuse(conn, 'chat_recall', '消息不存在', chatId)
     if (m.send !== b.side) return this.refuse(conn, 'chat_recall', '只能撤回自己发送的消息', chatId)
     if (m.is_recall === 1) return this.refuse(conn, 'chat_recall', '消息已撤回', chatId)
     if (this.deps.clock.now() - m.createtime > RECALL_WINDOW_S)
       return this.refuse(conn, 'chat_recall', '消息发送已超过2分钟，无法撤回', chatId)
-    this.st.recall.run(m.id)
+    yield* step(() => this.st.recall(m.id))
     // A recalled message no longer waits to be read.
-    if (m.is_read === 0) this.st.dropUnread[otherSide(b.side)].run(chat.id)
+    if (m.is_read === 0) yield* step(() => this.st.dropUnread(otherSide(b.side), chat.id))
     const text = answer('chat_recall', 1, '撤回成功', {
       chat_id: chat.id,
       company_id: chat.company_id,
@@ -642,7 +598,7 @@ export class Channel implements Announcer {
     const other = otherSide(row.send)
     const otherId = other === 'user' ? row.user_id : row.company_id
     if (this.hub.online(other, otherId)) return
-    const author = this.author(row.send, row.user_id, row.company_id, null)
+    const author = await runAsync(this.author(row.send, row.user_id, row.company_id, null))
     this.seen.authors.clear()
     this.pushLater({
       role: other,

@@ -51,6 +51,7 @@ export default async function chat(app: FastifyInstance, ctx: ModuleOptions): Pr
   const channel = new Channel({
     db,
     sqlite: ctx.sqlite,
+    pool: ctx.pool,
     clock,
     push: ctx.push,
     log: app.log,
