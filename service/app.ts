@@ -4,6 +4,7 @@
 import fastifyMultipart from '@fastify/multipart'
 import fastifyCompress from '@fastify/compress'
 import fastifyWebsocket from '@fastify/websocket'
+import { sql } from 'kysely'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -41,6 +42,16 @@ export interface BuildOptions {
   review?: AccountReview
   /** where the limit counters live (in process by default) */
   limits?: LimitStore
+  /** more services `/healthz` must reach (the shared bus) */
+  health?: Array<() => Promise<unknown>>
+}
+
+function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('timed out')), ms)
+  })
+  return Promise.race([p, late]).finally(() => clearTimeout(timer))
 }
 
 /** Largest JSON body (a resume with long texts stays far below). Uploads have their own limits. */
@@ -165,6 +176,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
   await app.register(fastifyWebsocket, {
     options: { maxPayload: WS_MAX_PAYLOAD },
+    // The channel closes its own connections when the service closes (answers first, then code 1012).
+    preClose: async () => undefined,
     // Oversized or malformed frames are a client's fault, not ours: counted, at warn level, without stacks.
     errorHandler: (error, socket) => {
       const code = (error as { code?: unknown }).code
@@ -200,6 +213,17 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   for (const mod of [indexModule, sms, common, documents, user, company, payment, chat])
     await app.register(mod, ctx)
   if (dev) await app.register(devRoutes, ctx)
+
+  // For a load balancer: 200 only while the database (and the shared bus, when there is one) answers.
+  app.get('/healthz', async (_req, reply) => {
+    const checks: Promise<unknown>[] = [sql`select 1`.execute(ctx.db), ...(opts.health ?? []).map((h) => h())]
+    try {
+      await withTimeout(Promise.all(checks), 2000)
+      return reply.header('Cache-Control', 'no-store').send({ ok: true })
+    } catch {
+      return reply.code(503).header('Cache-Control', 'no-store').send({ ok: false })
+    }
+  })
 
   // The default avatar that records and the client fall back on.
   const avatar = readFileSync(join(import.meta.dirname, 'assets', 'avatar.png'))

@@ -122,6 +122,8 @@ export async function openPostgres(url: string, poolSize = 10): Promise<OpenedDb
   })
   // A connection that dies while idle (the server restarted) is dropped from the pool, not the process.
   pool.on('error', () => undefined)
+  // …and one that dies while checked out fails its query; it must not also be an unhandled 'error' event.
+  pool.on('connect', (client) => client.on('error', () => undefined))
   const db = new RetryingKysely<Database>({ dialect: new ZerulinPostgresDialect({ pool }) })
   let closed = false
   const close = async () => {

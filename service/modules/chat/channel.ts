@@ -116,6 +116,7 @@ export class Channel implements Announcer {
   private readonly accountBudget: FrameBudget
   private readonly addressBudget: FrameBudget
   private readonly idleTimer: ReturnType<typeof setInterval>
+  private draining = false
 
   constructor(private readonly deps: ChannelDeps) {
     this.limits = { ...DEFAULT_LIMITS, ...deps.limits }
@@ -248,6 +249,20 @@ export class Channel implements Announcer {
     clearInterval(this.idleTimer)
   }
 
+  /**
+   * The service is shutting down: frames already received are applied and answered, then every connection
+   * is closed with 1012 (service restart), which clients reconnect on (to another process behind the same
+   * address). Frames arriving meanwhile are refused like any while busy.
+   */
+  async drain(): Promise<void> {
+    this.draining = true
+    await this.idle()
+    for (const conn of this.hub.all) {
+      conn.socket.close(1012, 'restarting')
+      setTimeout(() => conn.socket.terminate(), 2000).unref()
+    }
+  }
+
   /** Frames a connection's address and account may still send now. */
   private withinBudget(conn: Connection): boolean {
     if (!this.addressBudget.take(conn.address)) return false
@@ -283,6 +298,10 @@ export class Channel implements Announcer {
       return
     }
     const chatId = 'chat_id' in f ? f.chat_id : undefined
+    if (this.draining) {
+      this.send(conn, answer(f.event, 0, '服务繁忙，请稍后再试', chatId ? { chat_id: chatId } : null))
+      return
+    }
     this.enqueue({
       run: () => this.apply(conn, f),
       fail: () =>

@@ -36,6 +36,9 @@ interface Sender {
   acked: Array<{ text: string; id: number }>
 }
 
+/** echoes seen so far, over every sender */
+let echoed = 0
+
 /** One side of a conversation sending numbered texts, at most WINDOW unanswered at a time. */
 function sender(
   url: string,
@@ -66,6 +69,7 @@ function sender(
     const text = f.data?.msg
     if (f.code === 1 && typeof text === 'string' && text.startsWith(`${label}-`)) {
       s.acked.push({ text, id: f.data?.id as number })
+      echoed++
       inFlight--
       pump()
     } else if (f.code !== 1) {
@@ -123,8 +127,11 @@ describe('a killed service', () => {
     let stopped = false
     const payers = pairs.map((p) => payer(base, p, () => stopped))
 
-    // Let the load run, then pull the plug while frames and payments are still in flight.
+    // Let the load run (until it has really started, on a busy machine too), then pull the plug while
+    // frames and payments are still in flight.
+    const until = Date.now() + 20_000
     await new Promise((r) => setTimeout(r, 1200))
+    while (echoed < 200 && Date.now() < until) await new Promise((r) => setTimeout(r, 50))
     await service.kill()
     stopped = true
     const sent = await Promise.all(senders)

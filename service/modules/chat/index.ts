@@ -59,6 +59,10 @@ export default async function chat(app: FastifyInstance, ctx: ModuleOptions): Pr
     caps: config.channel,
     security: ctx.security,
   })
+  // Before the listener closes: answer what was received, then let clients reconnect elsewhere.
+  app.addHook('preClose', async () => {
+    await channel.drain()
+  })
   app.addHook('onClose', async () => {
     channel.stop()
     await channel.idle()
