@@ -20,6 +20,7 @@ import type { AppContext } from './lib/context'
 import { serveClient } from './lib/client'
 import { SmsCodes } from './lib/sms'
 import { MemoryLimitStore, WorkGate, type LimitStore } from './lib/limits'
+import { RedisLimitStore, RedisSmsOutbox, type RedisLink } from './lib/redis'
 import { capConnections } from './lib/connections'
 import { hostAllowed, isAllowedHost } from './lib/origin'
 import { SecurityEvents } from './lib/security'
@@ -42,8 +43,10 @@ export interface BuildOptions {
   review?: AccountReview
   /** where the limit counters live (in process by default) */
   limits?: LimitStore
-  /** more services `/healthz` must reach (the shared bus) */
+  /** more services `/healthz` must reach */
   health?: Array<() => Promise<unknown>>
+  /** Redis shared with the other processes: limits, the channel's fan-out, the development SMS outbox */
+  redis?: RedisLink | null
 }
 
 function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
@@ -112,8 +115,17 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config } = opts
   const clock = opts.clock ?? systemClock
   const dev = config.env === 'development'
-  const smsOutbox = opts.smsOutbox ?? (dev ? new MemorySmsOutbox(config.sms.print) : new DroppingSmsOutbox())
-  const limits = opts.limits ?? new MemoryLimitStore(clock)
+  const redis = opts.redis ?? null
+  const ns = config.redisNamespace
+  const smsOutbox =
+    opts.smsOutbox ??
+    (!dev
+      ? new DroppingSmsOutbox()
+      : redis
+        ? new RedisSmsOutbox(redis.cmd, config.sms.print, ns)
+        : new MemorySmsOutbox(config.sms.print))
+  const limits =
+    opts.limits ?? (redis ? new RedisLimitStore(redis.cmd, clock, ns) : new MemoryLimitStore(clock))
   const security = new SecurityEvents()
   const ctx: AppContext = {
     db: opts.db.db,
@@ -121,6 +133,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     sqlite: opts.db.sqlite,
     reader: opts.db.reader,
     pool: opts.db.pool ?? null,
+    redis,
     config,
     clock,
     smsOutbox,
@@ -216,7 +229,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   // For a load balancer: 200 only while the database (and the shared bus, when there is one) answers.
   app.get('/healthz', async (_req, reply) => {
-    const checks: Promise<unknown>[] = [sql`select 1`.execute(ctx.db), ...(opts.health ?? []).map((h) => h())]
+    const checks: Promise<unknown>[] = [
+      sql`select 1`.execute(ctx.db),
+      ...(redis ? [redis.ping()] : []),
+      ...(opts.health ?? []).map((h) => h()),
+    ]
     try {
       await withTimeout(Promise.all(checks), 2000)
       return reply.header('Cache-Control', 'no-store').send({ ok: true })

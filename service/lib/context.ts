@@ -11,6 +11,7 @@ import type { SmsOutbox } from '../dev/sms'
 import type { Clock } from './clock'
 import type { Config } from './config'
 import type { LimitStore, WorkGate } from './limits'
+import type { RedisLink } from './redis'
 import type { SecurityEvents } from './security'
 import type { SmsCodes } from './sms'
 
@@ -24,6 +25,8 @@ export interface AppContext {
   reader: SqliteDb | null
   /** the PostgreSQL pool, for hot paths that run constant statements (null on SQLite) */
   pool: pg.Pool | null
+  /** the shared Redis of several processes (null in one process) */
+  redis: RedisLink | null
   config: Config
   clock: Clock
   /** SMS codes: send, check, consume, proofs (lib/sms.ts) */

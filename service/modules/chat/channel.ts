@@ -28,7 +28,7 @@ import { BucketBudget, TokenBucket, type FrameBudget } from './bucket'
 import { parseFrame, type ClientFrame, type Side } from './frames'
 import { Hub, type Binding, type Connection } from './hub'
 import { registerChannel, type Announcer } from './registry'
-import { messageById, otherSide, presentMessage, type MessageRow } from './store'
+import { messageById, messagesBetween, otherSide, presentMessage, type MessageRow } from './store'
 import { PgChannelSql, SqliteChannelSql, type ChannelSql, type ChatRow } from './channelSql'
 
 export interface ChannelLimits {
@@ -60,6 +60,19 @@ export interface ChannelDeps {
   /** caps per address and account, idle time-out, output cap */
   caps: Config['channel']
   security: SecurityEvents
+  /** carries deliveries to the other processes (several workers); none in one process */
+  bus?: ChannelBus | null
+}
+
+/** What one process tells the others about a conversation. */
+export type BusEvent =
+  | { kind: 'msg'; from: string; row: MessageRow; prev: number | null }
+  | { kind: 'frame'; from: string; user_id: number; company_id: number; text: string }
+
+export interface ChannelBus {
+  /** this process's name on the bus (its own events come back and are skipped) */
+  readonly id: string
+  publish(e: BusEvent): void
 }
 
 type Delivery = () => void
@@ -477,7 +490,7 @@ export class Channel implements Announcer {
     const side = b.side
     const now = this.deps.clock.now()
     const staffId = side === 'company' ? chat.staff_id : null
-    const id = yield* step(() =>
+    const { id, prev } = yield* step(() =>
       this.st.insertMsg(chat.id, chat.company_id, chat.user_id, staffId, side, type, body, now),
     )
     yield* step(() => this.st.afterMsg(side, id, now, chat.id))
@@ -507,7 +520,10 @@ export class Channel implements Announcer {
           chatId: chat.id,
         }
     return () => {
-      this.broadcastMessage(chat, row)
+      if (this.deps.bus) {
+        this.deliverOrdered(row, prev)
+        this.deps.bus.publish({ kind: 'msg', from: this.deps.bus.id, row, prev })
+      } else this.broadcastMessage(chat, row)
       if (note) this.pushLater(note)
     }
   }
@@ -551,7 +567,7 @@ export class Channel implements Announcer {
       chat_msg_id: msgId,
       reader,
     })
-    return () => this.broadcast(chat, () => text)
+    return () => this.broadcastText(chat, text)
   }
 
   private *chatRecall(conn: Connection, chatId: number, msgId: number): Step<Delivery> {
@@ -573,7 +589,7 @@ export class Channel implements Announcer {
       company_id: chat.company_id,
       chat_msg_id: m.id,
     })
-    return () => this.broadcast(chat, () => text)
+    return () => this.broadcastText(chat, text)
   }
 
   // ------------------------------------------------------------------------------------ delivery
@@ -597,6 +613,121 @@ export class Channel implements Announcer {
     this.broadcast(chat, (origin) => answer('chat_msg', 1, '', presentMessage(row, origin)))
   }
 
+  /** A read mark or recall: to this process's connections of both sides, and to the other processes'. */
+  private broadcastText(chat: { user_id: number; company_id: number }, text: string): void {
+    this.broadcast(chat, () => text)
+    this.deps.bus?.publish({
+      kind: 'frame',
+      from: this.deps.bus.id,
+      user_id: chat.user_id,
+      company_id: chat.company_id,
+      text,
+    })
+  }
+
+  // ------------------------------------------------------------------------------------ other processes
+  //
+  // A message stored by another process arrives on the bus with the conversation's previous message id
+  // (read under the conversation's row lock, so the ids of a conversation form one chain in commit order).
+  // This process delivers a conversation's messages in that order, once: one already delivered is dropped,
+  // and one whose predecessor never arrived (the bus lost it, e.g. while Redis was away) first has the
+  // messages in between read from the store. When the bus comes back, every conversation with connections
+  // here is read from the store past its last delivered message. The store is the source of truth.
+
+  /** the newest message id delivered here, per conversation (bounded; oldest forgotten first) */
+  private readonly lastDelivered = new Map<number, number>()
+  /** per conversation, the delivery in progress (gap reads keep one conversation's order) */
+  private readonly chatTurns = new Map<number, Promise<void>>()
+
+  private delivered(chatId: number, id: number): void {
+    const last = this.lastDelivered.get(chatId)
+    if (last !== undefined && last >= id) return
+    this.lastDelivered.delete(chatId)
+    this.lastDelivered.set(chatId, id)
+    if (this.lastDelivered.size > 100_000) {
+      const oldest = this.lastDelivered.keys().next().value
+      if (oldest !== undefined) this.lastDelivered.delete(oldest)
+    }
+  }
+
+  private hasLocal(chat: { user_id: number; company_id: number }): boolean {
+    return this.hub.online('user', chat.user_id) || this.hub.online('company', chat.company_id)
+  }
+
+  /** Runs one conversation's deliveries one after another. */
+  private inTurn(chatId: number, work: () => Promise<void>): Promise<void> {
+    const before = this.chatTurns.get(chatId) ?? Promise.resolve()
+    const next = before
+      .then(work)
+      .catch((err: unknown) => this.deps.log.error({ err }, 'channel bus delivery failed'))
+      .finally(() => {
+        if (this.chatTurns.get(chatId) === next) this.chatTurns.delete(chatId)
+      })
+    this.chatTurns.set(chatId, next)
+    return next
+  }
+
+  /** What another process published. */
+  fromBus(e: BusEvent): void {
+    if (e.kind === 'frame') this.broadcast(e, () => e.text)
+    else this.deliverOrdered(e.row, e.prev)
+  }
+
+  /**
+   * Delivers a stored message to this process's connections in its conversation's order: at once when it
+   * follows the last one delivered here, else after the messages in between are read from the store.
+   */
+  private deliverOrdered(row: MessageRow, prev: number | null): void {
+    const chatId = row.chat_id
+    if (!this.hasLocal(row)) {
+      // Nobody here follows it: whoever connects later reads the history first.
+      this.lastDelivered.delete(chatId)
+      return
+    }
+    const last = this.lastDelivered.get(chatId)
+    if (!this.chatTurns.has(chatId) && (last === undefined || prev === null || prev <= last)) {
+      if (last !== undefined && row.id <= last) return
+      this.broadcastMessage(row, row)
+      this.delivered(chatId, row.id)
+      return
+    }
+    void this.inTurn(chatId, async () => {
+      const seen = this.lastDelivered.get(chatId)
+      if (seen !== undefined && row.id <= seen) return
+      if (seen !== undefined && prev !== null && prev > seen) {
+        for (const m of await messagesBetween(this.deps.db, chatId, seen, row.id - 1)) {
+          this.broadcastMessage(m, m)
+          this.delivered(chatId, m.id)
+        }
+      }
+      this.broadcastMessage(row, row)
+      this.delivered(chatId, row.id)
+    })
+  }
+
+  /** The bus was away: what the conversations with connections here missed, from the store. */
+  async catchUp(): Promise<void> {
+    const work: Promise<void>[] = []
+    for (const [chatId, last] of this.lastDelivered) {
+      work.push(
+        this.inTurn(chatId, async () => {
+          const missed = await messagesBetween(this.deps.db, chatId, last, Number.MAX_SAFE_INTEGER)
+          if (!missed.length) return
+          if (!this.hasLocal(missed[0])) {
+            this.lastDelivered.delete(chatId)
+            return
+          }
+          for (const m of missed) {
+            if (m.id <= (this.lastDelivered.get(chatId) ?? 0)) continue
+            this.broadcastMessage(m, m)
+            this.delivered(chatId, m.id)
+          }
+        }),
+      )
+    }
+    await Promise.all(work)
+  }
+
   private pushLater(note: PushNote): void {
     const p = this.deps.push
       .send(note)
@@ -614,6 +745,8 @@ export class Channel implements Announcer {
     if (!row) return
     const chat = { user_id: row.user_id, company_id: row.company_id }
     this.broadcastMessage(chat, row)
+    this.delivered(row.chat_id, row.id)
+    this.deps.bus?.publish({ kind: 'msg', from: this.deps.bus.id, row, prev: null })
     const other = otherSide(row.send)
     const otherId = other === 'user' ? row.user_id : row.company_id
     if (this.hub.online(other, otherId)) return

@@ -44,7 +44,10 @@ export interface ChannelSql {
   alive(side: Side, id: number): Awaitable<boolean>
   chat(id: number): Awaitable<ChatRow | undefined>
   upload(path: string): Awaitable<boolean>
-  /** the new message's id */
+  /**
+   * The new message's id, and the conversation's last message before it where other processes may write
+   * the same conversation (PostgreSQL; null on the embedded store, written by one process only).
+   */
   insertMsg(
     chatId: number,
     companyId: number,
@@ -54,7 +57,7 @@ export interface ChannelSql {
     type: MessageType,
     msg: string,
     now: number,
-  ): Awaitable<number>
+  ): Awaitable<{ id: number; prev: number | null }>
   afterMsg(side: Side, msgId: number, now: number, chatId: number): Awaitable<void>
   userAvatar(userId: number): Awaitable<Author | undefined>
   companyAvatar(staffId: number | null, companyId: number): Awaitable<Author | undefined>
@@ -125,7 +128,7 @@ export class SqliteChannelSql implements ChannelSql {
     return this.st.upload.get(path) !== undefined
   }
   insertMsg(...args: Parameters<ChannelSql['insertMsg']>) {
-    return Number(this.st.insertMsg.run(...args).lastInsertRowid)
+    return { id: Number(this.st.insertMsg.run(...args).lastInsertRowid), prev: null }
   }
   afterMsg(side: Side, msgId: number, now: number, chatId: number) {
     ;(side === 'user' ? this.st.afterUserMsg : this.st.afterCompanyMsg).run(msgId, now, chatId)
@@ -162,7 +165,7 @@ const PG_TEXT: Record<Name | 'lockChat', { name: string; text: string }> = Objec
     insertMsg: TEXT.insertMsg + ' RETURNING id',
     // Read marks and recalls of one message take turns.
     msg: TEXT.msg + ' FOR UPDATE',
-    lockChat: 'SELECT id FROM chats WHERE id = ? FOR UPDATE',
+    lockChat: 'SELECT last_msg_id FROM chats WHERE id = ? FOR UPDATE',
   }).map(([k, v]) => [k, { name: `ch_${k}`, text: numberedMarks(v) }]),
 ) as Record<Name | 'lockChat', { name: string; text: string }>
 
@@ -243,10 +246,10 @@ export class PgChannelSql implements ChannelSql {
   }
   async insertMsg(...args: Parameters<ChannelSql['insertMsg']>) {
     // Writers of one conversation take turns from here to commit, so its ids rise in commit order.
-    await this.rows('lockChat', [args[0]])
+    const [chat] = await this.rows<{ last_msg_id: number | null }>('lockChat', [args[0]])
     const [row] = await this.rows<{ id: number }>('insertMsg', args)
     if (!row) throw new Error('message not stored')
-    return row.id
+    return { id: row.id, prev: chat?.last_msg_id ?? 0 }
   }
   async afterMsg(side: Side, msgId: number, now: number, chatId: number) {
     await this.count(side === 'user' ? 'afterUserMsg' : 'afterCompanyMsg', [msgId, now, chatId])
