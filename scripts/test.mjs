@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
 import { ensureInstalled, buildIfStale, ensureChromium, root } from './lib.mjs'
 import { postgresBin, startPostgres } from './postgres.mjs'
+import { redisBin, startRedis } from './redis.mjs'
 
 ensureInstalled()
 
@@ -23,11 +24,19 @@ if (!e2eOnly) {
   if (process.env.TEST_DATABASE_URL) {
     failed += run(['--project', 'service']) === 0 ? 0 : 1
   } else if (postgresBin()) {
-    console.log('\nThe service tests on PostgreSQL (a throw-away server on 127.0.0.1)…')
+    // With Redis too, the tests of several processes sharing one database and one Redis run as well.
+    const withRedis = redisBin() !== ''
+    console.log(
+      `\nThe service tests on PostgreSQL${withRedis ? ' and Redis' : ''} (throw-away servers on 127.0.0.1)…`,
+    )
+    if (!withRedis) console.log('(apt-get install redis-server to run the tests of several processes too)')
     const pg = await startPostgres()
+    const redis = withRedis ? await startRedis() : null
     try {
-      failed += run(['--project', 'service'], { TEST_DATABASE_URL: pg.url }) === 0 ? 0 : 1
+      const env = { TEST_DATABASE_URL: pg.url, TEST_REDIS_URL: redis?.url ?? '' }
+      failed += run(['--project', 'service'], env) === 0 ? 0 : 1
     } finally {
+      await redis?.stop()
       pg.stop()
     }
   } else {

@@ -25,6 +25,7 @@ import { DEMO_NOW, FixedClock } from '../lib/clock'
 import { testConfig, type Config } from '../lib/config'
 import type { AppContext } from '../lib/context'
 import { hashPassword } from '../lib/password'
+import { openRedis, type RedisLink } from '../lib/redis'
 import { seedIfEmpty } from '../seed/scenarios'
 import type { SeedWorld } from '../seed/data/index'
 
@@ -67,10 +68,24 @@ export interface TestApp {
   smsCode(mobile: string, event: string): string
   /** Closes the app and the database and opens both again on the same folder (a service restart). */
   restart(): Promise<void>
+  /**
+   * Another service process on the same database and Redis (apps made with `shared`): its own pool, Redis
+   * connections and channel; closed with this one.
+   */
+  peer(): Promise<Peer>
+  close(): Promise<void>
+}
+
+export interface Peer {
+  app: FastifyInstance
+  /** listening on 127.0.0.1 */
+  url: string
   close(): Promise<void>
 }
 
 export interface TestAppOptions {
+  /** on PostgreSQL and TEST_REDIS_URL's Redis (a namespace of its own), so that peers can share them */
+  shared?: boolean
   /** default 'empty': trees, lists and templates, no accounts */
   scenario?: string
   config?: Partial<Config>
@@ -84,6 +99,10 @@ let databaseSerial = 0
 /** The PostgreSQL server tests run on ('' = SQLite files). */
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL ?? ''
 export const onPostgres = TEST_DATABASE_URL !== ''
+/** The Redis server tests that share between processes use ('' = none). */
+export const TEST_REDIS_URL = process.env.TEST_REDIS_URL ?? ''
+/** Whether apps can be `shared`: PostgreSQL and Redis are there. */
+export const canShare = onPostgres && TEST_REDIS_URL !== ''
 
 /** A fresh, empty PostgreSQL database on the test server: its address and how to drop it. */
 export async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
@@ -115,10 +134,23 @@ export async function freshDatabase(): Promise<{ url: string; drop(): Promise<vo
 export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zerulin-test-'))
   const pgDb = onPostgres ? await freshDatabase() : null
+  if (opts.shared && !(onPostgres && (TEST_REDIS_URL || opts.config?.redisUrl)))
+    throw new Error('shared test apps need TEST_DATABASE_URL and TEST_REDIS_URL')
   const config = testConfig(dataDir, {
     ...(pgDb ? { databaseUrl: pgDb.url, dbPool: 4 } : {}),
+    ...(opts.shared
+      ? { redisUrl: TEST_REDIS_URL, redisNamespace: `zt${process.pid}_${++databaseSerial}_${Date.now()}` }
+      : {}),
     ...opts.config,
   })
+  const links: RedisLink[] = []
+  const link = () => {
+    if (!config.redisUrl) return null
+    const l = openRedis(config.redisUrl)
+    links.push(l)
+    return l
+  }
+  const peers: Peer[] = []
   const clock = new FixedClock(opts.now ?? DEMO_NOW)
   const sms = new MemorySmsOutbox(false)
   const open = () => (pgDb ? openPostgres(pgDb.url, config.dbPool) : openDb(config.dbFile))
@@ -135,7 +167,7 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
     rmSync(dataDir, { recursive: true, force: true })
     throw e
   }
-  let app = await buildApp({ db: opened, config, clock, smsOutbox: sms })
+  let app = await buildApp({ db: opened, config, clock, smsOutbox: sms, redis: link() })
   await app.ready()
   let address = ''
 
@@ -231,14 +263,33 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
       address = ''
       opened = await open()
       world = null
-      app = await buildApp({ db: opened, config, clock, smsOutbox: sms })
+      app = await buildApp({ db: opened, config, clock, smsOutbox: sms, redis: link() })
       await app.ready()
       Object.assign(t, { app, db: opened.db, ctx: app.ctx, world })
     },
 
+    async peer() {
+      if (!opts.shared) throw new Error('peers need a shared test app')
+      const db = await open()
+      const other = await buildApp({ db, config, clock, smsOutbox: sms, redis: link() })
+      const url = await other.listen({ port: 0, host: '127.0.0.1' })
+      const p: Peer = {
+        app: other,
+        url,
+        async close() {
+          await other.close()
+          await db.close()
+        },
+      }
+      peers.push(p)
+      return p
+    },
+
     async close() {
+      for (const p of peers) await p.close()
       await t.app.close()
       await opened.close()
+      for (const l of links) await l.close()
       await pgDb?.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
