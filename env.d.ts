@@ -5,6 +5,11 @@ declare module '*.vue' {
   export default component
 }
 
+declare module 'virtual:city-list' {
+  const list: import('./tools/cityList').ProvinceNode[]
+  export default list
+}
+
 interface ImportMetaEnv {
   /** The service's web address; default: the page's own origin. */
   readonly VITE_HOST?: string

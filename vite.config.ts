@@ -1,10 +1,10 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
-import { logLocation, precompress, staticFolder } from './tools/vite-plugins.ts'
+import { cityList, logLocation, precompress, staticFolder } from './tools/vite-plugins.ts'
 
 export default defineConfig({
-  plugins: [logLocation(), vue(), staticFolder(), precompress()],
+  plugins: [logLocation(), vue(), staticFolder(), precompress(), cityList()],
   // the icon and the web-app manifest, served from the root as browsers and phones look for them
   publicDir: 'public',
   resolve: { alias: { '@': fileURLToPath(new URL('.', import.meta.url)) } },

@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
-import { logLocation } from './tools/vite-plugins.ts'
+import { cityList, logLocation } from './tools/vite-plugins.ts'
 
 const alias = { '@': fileURLToPath(new URL('.', import.meta.url)) }
 
@@ -9,7 +9,7 @@ export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [logLocation(), vue()],
+        plugins: [logLocation(), vue(), cityList()],
         resolve: { alias },
         test: {
           name: 'client',

@@ -5,17 +5,12 @@ import { platform } from '@/platform'
 import type { TimerId } from '@/platform'
 import { Channel } from '@/messaging/channel'
 import { VERSION_CODE } from '@/utils/config'
+import { enterCompany, isProfileComplete } from '@/utils/company'
 import { emit, on } from '@/utils/events'
 import { debug } from '@/utils/log'
 import { getStorage, setStorage } from '@/utils/storage'
 import { _ajax, _toSwitchTab, _toView, safeWebAddress, type AjaxOutcome } from '@/utils/util'
-import {
-  isOk,
-  type CompanyRecord,
-  type OutgoingFrame,
-  type UserRecord,
-  type VersionAnswer,
-} from '@/utils/wire'
+import { isOk, signedInCompany, type OutgoingFrame, type UserRecord, type VersionAnswer } from '@/utils/wire'
 
 const UNREAD_POLL_MS = 3000
 const SPLASH_DELAY_MS = 1000
@@ -26,14 +21,7 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
-function filled(v: unknown): boolean {
-  return v !== undefined && v !== null && String(v) !== ''
-}
-
-/** A recruiter may go to the job board once the company's short name, introduction, size and stage are set. */
-export function isProfileComplete(c: CompanyRecord): boolean {
-  return filled(c.shortname) && filled(c.intro) && filled(c.gsgm) && filled(c.rzjd)
-}
+export { isProfileComplete }
 
 /** An unread answer as a count: a base-10 integer read from the start of its text, else 0. */
 export function readCount(v: unknown): number {
@@ -74,7 +62,7 @@ export class App {
     push.onReceive((message) => this.handlePush(message, false))
     push.onClick((message) => this.handlePush(message, true))
 
-    this.checkVersion()
+    void this.checkVersion()
 
     on('user_login', () => this.signedIn())
     on('company_login', () => this.signedIn())
@@ -133,15 +121,9 @@ export class App {
       '/api/company/loginByToken',
       { company_token: token },
       (data) => {
-        const company = data as CompanyRecord
-        if (typeof company.app_token !== 'string' || company.app_token === '') return false
-        setStorage('company', company)
-        setStorage('company_token', company.app_token)
-        setStorage('role', 'company')
-        emit('company_login', company)
-        platform().stack.reLaunch(
-          isProfileComplete(company) ? '/pages/company/index/index' : '/pages/company/info/info?is_first=1',
-        )
+        const company = signedInCompany(data)
+        if (!company) return false
+        enterCompany(company)
         return true
       },
       'company/login/login',
@@ -263,29 +245,39 @@ export class App {
       )
   }
 
-  private checkVersion(): void {
-    void _ajax<VersionAnswer>({
-      url: '/api/index/version',
-      data: { version: VERSION_CODE, system: platform().device.info().osName },
-      success: (res) => {
-        if (!isOk(res) || !isRecord(res.data)) return
-        const { content, downloadurl } = res.data as Record<string, unknown>
-        void platform()
-          .ui.modal({
-            title: '更新提示',
-            content: typeof content === 'string' ? content : '',
-            showCancel: true,
-            confirmText: '立即前往更新',
-          })
-          .then((answer) => {
-            if (answer !== 'confirm') return
-            debug(downloadurl)
-            const address = safeWebAddress(downloadurl)
-            if (address) platform().system.openExternal(address)
-            else debug('not a web address, not opened')
-          })
+  /**
+   * Asks the service for a newer release and offers it in the update dialog. Silent at start-up; the
+   * settings screen asks with a loading text and hears about a refusal through `none`.
+   */
+  checkVersion(opts: { loading?: string; none?: () => void } = {}): Promise<unknown> {
+    return _ajax<VersionAnswer>(
+      {
+        url: '/api/index/version',
+        data: { version: VERSION_CODE, system: platform().device.info().osName },
+        success: (res) => {
+          if (!isOk(res) || !isRecord(res.data)) {
+            opts.none?.()
+            return
+          }
+          const { content, downloadurl } = res.data as Record<string, unknown>
+          void platform()
+            .ui.modal({
+              title: '更新提示',
+              content: typeof content === 'string' ? content : '',
+              showCancel: true,
+              confirmText: '立即前往更新',
+            })
+            .then((answer) => {
+              if (answer !== 'confirm') return
+              debug(downloadurl)
+              const address = safeWebAddress(downloadurl)
+              if (address) platform().system.openExternal(address)
+              else debug('not a web address, not opened')
+            })
+        },
       },
-    })
+      opts.loading ?? false,
+    )
   }
 
   private signedIn(): void {

@@ -3,16 +3,21 @@
 // scroll_to of a far message and the JS heap. The bench serves the built client and the real-time channel
 // itself, and the service's answers from the same server.
 //
-// BENCH_DIST points at another build of the client (default: dist/).
-import { createReadStream, existsSync, statSync } from 'node:fs'
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { extname, join, resolve, sep } from 'node:path'
+// BENCH_DIST points at another build of the client (default: dist/). BENCH_SIDE=company measures the
+// recruiter's conversation screen instead (bench/client-chat-recruiter.ts), with its own way there.
+import type { Server } from 'node:http'
 import type { CDPSession, Page } from 'playwright-core'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { launch, phone } from '../e2e/harness'
-import { jobCard, median, percentile, report, root } from './lib'
+import { builtClient, jobCard, median, pageOf, percentile, report, serveClient } from './lib'
 
+/** whose conversation screen: the seeker's ("user") or the recruiter's ("company") */
+const SIDE: 'user' | 'company' = process.env.BENCH_SIDE === 'company' ? 'company' : 'user'
+const OTHER = SIDE === 'user' ? 'company' : 'user'
+/** the message area of that screen */
+const AREA = SIDE === 'user' ? '.chat__messages' : '.rchat__messages'
+/** the answer that carries the messages */
+const MESSAGES_PATH = SIDE === 'user' ? '/api/user/getChatDetail' : '/api/company/msgList'
 const MESSAGES = 5000
 const APPENDS = 60
 const OPENS = 7
@@ -39,7 +44,7 @@ function message(i: number, over: Record<string, unknown> = {}): Record<string, 
     id: i,
     chat_id: CHAT_ID,
     company_id: 9,
-    send: mine ? 'user' : 'company',
+    send: mine ? SIDE : OTHER,
     type: i % 97 === 0 ? 'image' : 'text',
     msg: i % 97 === 0 ? '/static/imgs/chat/empty.svg' : LINES[i % LINES.length],
     avatar: AVATAR,
@@ -101,8 +106,68 @@ const chatList = JSON.stringify({
   ],
 })
 
+const RECRUITER = {
+  id: 9,
+  app_token: 'bench-token',
+  username: '10000009',
+  name: '深圳蓝鲸科技有限公司',
+  shortname: '蓝鲸科技',
+  logo: '',
+  intro: '做软件的',
+  gsgm: '100-499人',
+  rzjd: 'B轮',
+  money: 100,
+}
+
+const ok = (data: unknown) => JSON.stringify({ code: 1, msg: '', data })
+
+const recruiterAnswers: Record<string, string> = {
+  '/api/company/loginByToken': ok(RECRUITER),
+  '/api/company/getUnreadNum': ok(2),
+  '/api/index/rechargeConfig': ok({ is_diy: 1, list: [] }),
+  '/api/company/jobs': ok([
+    { id: 5, title: '高级前端开发工程师', position: 'Web前端', status: 'normal', is_vip: 0 },
+  ]),
+  '/api/company/chatList': ok([
+    {
+      id: CHAT_ID,
+      status: 'chat',
+      unread_num: 2,
+      chattime: T0 + MESSAGES * 120,
+      last_msg: { id: MESSAGES, type: 'text', msg: '收到，谢谢！' },
+      avatar: AVATAR,
+      user_id: 3,
+      gender: '男',
+      name: '李雷',
+      position: 'Web前端',
+    },
+  ]),
+  '/api/company/chatInfo': ok({
+    id: CHAT_ID,
+    company_id: 9,
+    user_id: 3,
+    staff_id: 4,
+    name: '李雷',
+    resume: {
+      id: 21,
+      avatar: AVATAR,
+      gender: '男',
+      name: '李雷',
+      state: '离职-随时到岗',
+      exp: 3,
+      edu: '本科',
+      age: 26,
+      intro: '三年前端经验，熟悉 Vue 和 TypeScript。',
+      workData: [{ name: '蓝鲸科技', position: '前端开发', start: '2020.07', end: '2023.06' }],
+      eduData: [{ name: '深圳大学', major: '软件工程', start: '2016.09', end: '2020.06' }],
+    },
+  }),
+  '/api/company/msgList': ok(Array.from({ length: MESSAGES }, (_v, k) => message(k + 1))),
+}
+
 /** The service's answer to `path` asked with `body`, as the service would send it. */
 function answer(path: string, body: string): string {
+  if (SIDE === 'company') return recruiterAnswers[path] ?? JSON.stringify({ code: 0, msg: '', data: null })
   switch (path) {
     case '/api/user/getChatDetail':
       return conversation
@@ -124,52 +189,16 @@ function answer(path: string, body: string): string {
   }
 }
 
-function pageOf(body: string): number {
-  try {
-    return Number((JSON.parse(body) as { page?: unknown }).page) || 1
-  } catch {
-    return 1
-  }
-}
-
 // ---- the client's files and the channel ------------------------------------------------------------
 
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.json': 'application/json',
-  '.woff2': 'font/woff2',
-}
-
-function serve(dist: string): { server: Server; sockets: Set<WebSocket> } {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent((req.url ?? '/').split('?')[0])
-    if (path.startsWith('/api/')) {
-      // the request body is read first, as a service does; the conversation comes after a network's delay,
-      // once the screen has opened, so that its figure is the page's own work on the answer
-      const chunks: Buffer[] = []
-      req.on('data', (c: Buffer) => chunks.push(c))
-      const send = (body: string) =>
-        res.writeHead(200, { 'Content-Type': 'application/json' }).end(answer(path, body))
-      req.on('end', () => {
-        const body = Buffer.concat(chunks).toString('utf8')
-        if (path === '/api/user/getChatDetail') setTimeout(() => send(body), ANSWER_DELAY_MS)
-        else send(body)
-      })
-      return
-    }
-    let file = resolve(dist, '.' + (path === '/' ? '/index.html' : path))
-    if (!file.startsWith(dist + sep)) file = join(dist, 'index.html')
-    if (!existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end()
-      return
-    }
-    res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' })
-    createReadStream(file).pipe(res)
-  })
+async function serve(dist: string): Promise<{ server: Server; url: string; sockets: Set<WebSocket> }> {
+  // the conversation comes after a network's delay, once the screen has opened, so that its figure is the
+  // page's own work on the answer
+  const { server, url } = await serveClient(dist, (path, body) =>
+    path === MESSAGES_PATH
+      ? new Promise<string>((ok) => setTimeout(() => ok(answer(path, body)), ANSWER_DELAY_MS))
+      : answer(path, body),
+  )
   const sockets = new Set<WebSocket>()
   const wss = new WebSocketServer({ server, path: '/wss' })
   wss.on('connection', (ws) => {
@@ -185,7 +214,7 @@ function serve(dist: string): { server: Server; sockets: Set<WebSocket> } {
       }
     })
   })
-  return { server, sockets }
+  return { server, url, sockets }
 }
 
 // ---- what the page records -------------------------------------------------------------------------
@@ -214,9 +243,9 @@ declare global {
 }
 
 /** Runs in the page before the client: the stored sign-in, and the clocks on the answer and the frames. */
-function instrument(): void {
-  localStorage.setItem('zerulin:role', '"user"')
-  localStorage.setItem('zerulin:user_token', '"bench-token"')
+function instrument(side: 'user' | 'company', area: string, messagesPath: string): void {
+  localStorage.setItem('zerulin:role', JSON.stringify(side))
+  localStorage.setItem(side === 'user' ? 'zerulin:user_token' : 'zerulin:company_token', '"bench-token"')
   let resolvePaint: (ms: number) => void = () => undefined
   const state: BenchState = {
     longTasks: [],
@@ -239,7 +268,7 @@ function instrument(): void {
   performance.setResourceTimingBufferSize(100000)
   /** the last byte of the answer arrived (its resource timing), for the figure from the network's side */
   const lastByte = () => {
-    const entries = performance.getEntriesByName(new URL('/api/user/getChatDetail', location.href).href)
+    const entries = performance.getEntriesByName(new URL(messagesPath, location.href).href)
     const last = entries[entries.length - 1] as PerformanceResourceTiming | undefined
     return last && last.responseEnd > 0 ? last.responseEnd : state.answerAt
   }
@@ -252,9 +281,9 @@ function instrument(): void {
       }),
     )
   const watchPaint = () => {
-    if (document.querySelector('.chat__messages [id^="msg-"]')) return painted()
+    if (document.querySelector(`${area} [id^="msg-"]`)) return painted()
     const mo = new MutationObserver(() => {
-      if (!document.querySelector('.chat__messages [id^="msg-"]')) return
+      if (!document.querySelector(`${area} [id^="msg-"]`)) return
       mo.disconnect()
       painted()
     })
@@ -265,7 +294,7 @@ function instrument(): void {
   const text0 = Response.prototype.text
   Response.prototype.text = function (this: Response) {
     const p = text0.call(this)
-    if (this.url.includes('/api/user/getChatDetail'))
+    if (this.url.includes(messagesPath))
       void p.then(() => {
         state.answerAt = performance.now()
         watchPaint()
@@ -308,21 +337,24 @@ function instrument(): void {
 }
 
 async function inView(page: Page, id: number): Promise<boolean> {
-  return page.evaluate((domId) => {
-    const el = document.getElementById(domId)
-    const area = document.querySelector('.chat__messages')
-    if (!el || !area) return false
-    const a = area.getBoundingClientRect()
-    const r = el.getBoundingClientRect()
-    return r.height > 0 && r.bottom > a.top + 1 && r.top < a.bottom - 1
-  }, `msg-${id}`)
+  return page.evaluate(
+    ([domId, sel]) => {
+      const el = document.getElementById(domId)
+      const area = document.querySelector(sel)
+      if (!el || !area) return false
+      const a = area.getBoundingClientRect()
+      const r = el.getBoundingClientRect()
+      return r.height > 0 && r.bottom > a.top + 1 && r.top < a.bottom - 1
+    },
+    [`msg-${id}`, AREA] as const,
+  )
 }
 
 function nodesInMessageArea(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const area = document.querySelector('.chat__messages')
+  return page.evaluate((sel) => {
+    const area = document.querySelector(sel)
     return area ? area.querySelectorAll('*').length + 1 : -1
-  })
+  }, AREA)
 }
 
 async function heapMB(cdp: CDPSession): Promise<number> {
@@ -338,7 +370,7 @@ function push(sockets: Set<WebSocket>, id: number): void {
     msg: '',
     bench: 'bench-append',
     data: message(id, {
-      send: 'company',
+      send: OTHER,
       type: 'text',
       msg: `新消息 ${id}`,
       createtime: T0 + id * 120 + 999999,
@@ -349,27 +381,29 @@ function push(sockets: Set<WebSocket>, id: number): void {
 
 // ---- the run ---------------------------------------------------------------------------------------
 
-const dist = resolve(process.env.BENCH_DIST ?? join(root, 'dist'))
-if (!existsSync(join(dist, 'index.html'))) {
-  console.error(`no built client in ${dist}`)
-  process.exit(1)
-}
-const { server, sockets } = serve(dist)
-await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok))
-const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+const { server, url: base, sockets } = await serve(builtClient())
 const browser = await launch()
 try {
   const { context, page } = await phone(browser)
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   // the script goes over as text; the helper stands in for the one the TypeScript loader adds to named functions
-  await context.addInitScript({ content: `var __name = (f) => f;(${instrument.toString()})()` })
+  await context.addInitScript({
+    content: `var __name = (f) => f;(${instrument.toString()})(${JSON.stringify(SIDE)}, ${JSON.stringify(AREA)}, ${JSON.stringify(MESSAGES_PATH)})`,
+  })
   page.on('pageerror', (e) => console.error('page error:', e.message))
 
   await page.goto(base + '/')
-  // the feed holds its cards before the conversation is opened
-  await page.locator('.jc').first().waitFor()
-  await page.locator('.zr-tabbar').getByText('消息').tap()
+  if (SIDE === 'user') {
+    // the feed holds its cards before the conversation is opened
+    await page.locator('.jc').first().waitFor()
+    await page.locator('.zr-tabbar').getByText('消息').tap()
+  } else {
+    // the board, then the conversation list through the bottom bar
+    const board = page.locator('.zr-frame[data-route="pages/company/index/index"]:not([aria-hidden])')
+    await board.locator('.je').first().waitFor()
+    await board.locator('.company-tabbar').getByText('沟通', { exact: true }).tap()
+  }
   await page.locator('.row').first().waitFor()
   await page.waitForTimeout(500)
   const heapBefore = await heapMB(cdp)
@@ -421,13 +455,13 @@ try {
   nodes.push(await nodesInMessageArea(page))
 
   // far away: the reader is at the top when a new message arrives; scroll_to brings it into view
-  await page.evaluate(() => {
-    const list = document.querySelector('.chat__messages .zr-vlist')
+  await page.evaluate((sel) => {
+    const list = document.querySelector(`${sel} .zr-vlist`)
     if (!list) return
     // as a finger does: a touch, then the list flung to its top
     list.dispatchEvent(new Event('touchstart'))
     list.scrollTop = 0
-  })
+  }, AREA)
   await page.waitForTimeout(500)
   const topShown = await inView(page, 1)
   nodes.push(await nodesInMessageArea(page))
@@ -446,7 +480,7 @@ try {
   const p95 = Math.round(percentile(appends, 95) * 10) / 10
   const paint = Math.round(median(firstPaint))
   const maxNodes = Math.max(...nodes)
-  report('client-chat', {
+  report(SIDE === 'user' ? 'client-chat' : 'client-chat-recruiter', {
     [`answer → first paint, ms (median of ${OPENS})`]: { value: paint, goal: '≤ 150', ok: paint <= 150 },
     'answer → first paint, worst, ms': { value: Math.round(Math.max(...firstPaint)) },
     'its last byte → first paint (reading and decoding the text too), median ms': {
@@ -473,7 +507,9 @@ try {
       ok: farShown,
     },
     'scroll_to far message, ms until in view (incl. 200 ms delay)': { value: farMs },
-    [`JS heap with ${FEED_CARDS} cards in the feed and ${MESSAGES} messages open, MB`]: {
+    [SIDE === 'user'
+      ? `JS heap with ${FEED_CARDS} cards in the feed and ${MESSAGES} messages open, MB`
+      : `JS heap with ${MESSAGES} messages open, MB`]: {
       value: heapAfter,
       goal: '≤ 30',
       ok: heapAfter <= 30,

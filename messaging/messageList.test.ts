@@ -14,6 +14,8 @@ import {
   recruiterRows,
   recruiterTotals,
   RECRUITER_RULES,
+  liveRecall,
+  recruiterLastText,
   seekerRows,
   seekerTotals,
   SEEKER_RULES,
@@ -81,10 +83,13 @@ describe('time separators', () => {
     expect(separators(list)).toEqual(expected)
   })
 
-  it('keeps recalled messages and their separators on the recruiter side', () => {
-    const list = [msg(1, 0), msg(2, 5000, { is_recall: 1 }), msg(3, 5100)]
+  it('keeps a recalled message on the recruiter side as the recall line, never its content', () => {
+    const list = [msg(1, 0), msg(2, 5000, { is_recall: 1, type: 'image', msg: '/up/a.png' }), msg(3, 5100)]
     expect(separators(list, RECRUITER_RULES)).toEqual([true, true, false])
-    expect(messageView(list, 1, RECRUITER_RULES).shown).toBe(true)
+    expect(messageView(list, 1, RECRUITER_RULES)).toMatchObject({
+      shown: true,
+      content: { kind: 'recalled', text: '对方撤回了一条消息' },
+    })
     expect(messageView(list, 1, SEEKER_RULES).shown).toBe(false)
   })
 })
@@ -303,7 +308,20 @@ describe('frames on a conversation screen', () => {
       [0, 0],
     ],
     ['ignores a recall of another conversation', SEEKER_RULES, recall(1, 1, 6), { kind: 'none' }, [0, 0]],
-    ['leaves recalls alone on the recruiter side', RECRUITER_RULES, recall(1), { kind: 'none' }, [0, 0]],
+    [
+      'marks a recall on the recruiter side',
+      RECRUITER_RULES,
+      recall(1),
+      { kind: 'recall', found: true },
+      [1, 0],
+    ],
+    [
+      'ignores a recall of another conversation there too',
+      RECRUITER_RULES,
+      recall(1, 1, 6),
+      { kind: 'none' },
+      [0, 0],
+    ],
     [
       'says nothing of a refused recall to the recruiter',
       RECRUITER_RULES,
@@ -433,6 +451,24 @@ describe('conversation lists', () => {
       ['a conversation not in the list', receipt(77, '*')],
     ])('ignores %s', (_case, frame) => {
       expect(liveRead(rows(), totals(), frame, COMPANY)).toBeNull()
+    })
+    it.each([
+      ['its last message', 60, true, '对方撤回了一条消息'],
+      ['an earlier message', 59, false, '最后一句'],
+    ])('a recall of %s shows the recall line: %s', (_case, msgId, changed, shown) => {
+      const list = rows()
+      list[2].last_msg = { id: 60, type: 'text', msg: '最后一句' }
+      const frame = { event: 'chat_recall', code: 1, data: { chat_id: 3, chat_msg_id: msgId } } as const
+      expect(liveRecall(list, frame)).toBe(changed)
+      expect(recruiterLastText(list[2].last_msg)).toBe(shown)
+    })
+
+    it.each([
+      [{ type: 'image', msg: 'http://h/up/a.png' }, 'http://h/up/a.png'],
+      [{ type: 'text', msg: '你好', is_recall: 1 }, '对方撤回了一条消息'],
+      [null, ''],
+    ])('a row whose last message is %j shows %j', (last, shown) => {
+      expect(recruiterLastText(last)).toBe(shown)
     })
   })
 })

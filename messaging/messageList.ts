@@ -30,6 +30,8 @@ export interface ListRules {
   toastRefusedRecalls: boolean
   /** receipts whose reader is `me` (our own, echoed back) change nothing */
   ignoreOwnReceipts: boolean
+  /** shown in place of a recalled message that stays in the list ('' shows it as it was) */
+  recallLine: string
 }
 
 export const SEEKER_RULES: Readonly<ListRules> = Object.freeze({
@@ -39,15 +41,21 @@ export const SEEKER_RULES: Readonly<ListRules> = Object.freeze({
   applyRecalls: true,
   toastRefusedRecalls: true,
   ignoreOwnReceipts: false,
+  recallLine: '',
 })
+
+/** What the recruiter sees of a message the candidate took back: never its content. */
+export const RECALL_LINE = '对方撤回了一条消息'
 
 export const RECRUITER_RULES: Readonly<ListRules> = Object.freeze({
   me: 'company',
   gap: 900,
   hideRecalled: false,
-  applyRecalls: false,
+  // a recall the recruiter could not see would be reported to the candidate as done while still read
+  applyRecalls: true,
   toastRefusedRecalls: false,
   ignoreOwnReceipts: true,
+  recallLine: RECALL_LINE,
 })
 
 export const READ_MARK = '已读'
@@ -152,10 +160,17 @@ export function showsRead(m: ChatMessage, rules: ListRules): boolean {
 }
 
 export type MessageContent =
-  { kind: 'text'; text: string } | { kind: 'image'; src: string } | { kind: 'none' }
+  | { kind: 'text'; text: string }
+  | { kind: 'image'; src: string }
+  | { kind: 'recalled'; text: string }
+  | { kind: 'none' }
 
-/** The bubble's content: the text, the picture at `msg`, or nothing for other kinds. */
-export function messageContent(m: ChatMessage): MessageContent {
+/**
+ * The bubble's content: the text, the picture at `msg`, or nothing for other kinds; a recalled message
+ * under rules with a recall line shows only that line.
+ */
+export function messageContent(m: ChatMessage, rules?: Readonly<ListRules>): MessageContent {
+  if (rules && rules.recallLine !== '' && isRecalled(m)) return { kind: 'recalled', text: rules.recallLine }
   if (m.type === 'text') return { kind: 'text', text: m.msg }
   if (m.type === 'image') return { kind: 'image', src: m.msg }
   return { kind: 'none' }
@@ -180,7 +195,7 @@ export function messageView(list: readonly ChatMessage[], i: number, rules: List
     separator: hasSeparator(list, i, rules),
     side: m.send === rules.me ? 'right' : 'left',
     read: showsRead(m, rules),
-    content: messageContent(m),
+    content: messageContent(m, rules),
   }
 }
 
@@ -375,6 +390,15 @@ function count(v: unknown): number {
   return typeof n === 'number' && Number.isFinite(n) ? n : 0
 }
 
+/** The rows of a list answer that can be shown and opened (records with an id), or null for no list. */
+export function toChatRows(data: unknown): ChatListItem[] | null {
+  if (!Array.isArray(data)) return null
+  return data.filter(
+    (r): r is ChatListItem =>
+      typeof r === 'object' && r !== null && !Array.isArray(r) && isValidId((r as { id?: unknown }).id),
+  )
+}
+
 /** The seeker's rows under the filter `type` ('' for all, "greet", "chat"), in the service's order. */
 export function seekerRows(rows: readonly ChatListItem[], type: string): ChatListItem[] {
   return type === '' ? [...rows] : rows.filter((r) => r.status === type)
@@ -446,6 +470,29 @@ export function liveMessage(
   row.status = 'chat'
   row.unread_num = count(row.unread_num) + 1
   return { ...totals, unread_num: totals.unread_num + 1, chat_num: totals.chat_num + 1 }
+}
+
+/** The last message of a recruiter's row: its text or picture address as it came, or the recall line. */
+export function recruiterLastText(last: unknown): string {
+  if (typeof last !== 'object' || last === null) return ''
+  const m = last as { msg?: unknown; is_recall?: unknown }
+  if (isOne(m.is_recall)) return RECALL_LINE
+  return typeof m.msg === 'string' ? m.msg : typeof m.msg === 'number' ? String(m.msg) : ''
+}
+
+/**
+ * A recall on the recruiter's list: the row whose last message it took back shows the recall line.
+ * True when a row changed.
+ */
+export function liveRecall(rows: ChatListItem[], frame: ChatRecallFrame | null | undefined): boolean {
+  if (!frame || !isOk(frame)) return false
+  const d = dataOf(frame)
+  if (!d) return false
+  const row = findRow(rows, d.chat_id)
+  const last = row?.last_msg
+  if (!row || !last || !sameId(last.id, d.chat_msg_id)) return false
+  row.last_msg = { ...last, is_recall: 1 }
+  return true
 }
 
 /**

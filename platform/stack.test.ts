@@ -3,7 +3,7 @@ import { createStack, entryUrl, parseUrl, type HookName, type StackCore } from '
 import { testRegistry } from '@/tests/fixtures/registry'
 
 // The stack without drawing: every created instance gets a handle at once that writes its hooks down.
-function setup(overlays: Array<() => void> = []) {
+function setup(overlays: Array<() => void> = [], maxScreens?: number) {
   const journal: string[] = []
   const logs: string[] = []
   let quits = 0
@@ -17,6 +17,7 @@ function setup(overlays: Array<() => void> = []) {
       close?.()
       return !!close
     },
+    maxScreens,
   })
   const attached = new Set<number>()
   const short = (route: string) => route.split('/').pop()
@@ -371,5 +372,57 @@ describe('the back key', () => {
     t.back['pages/login/role'] = true
     t.stack.backKey()
     expect(t.quits()).toBe(0)
+  })
+})
+
+describe('the bound on screens', () => {
+  // role is at the bottom; each case opens login and check alternately `opens` times
+  it.each([
+    { limit: undefined, opens: 9, stack: 10, dropped: 0 },
+    { limit: undefined, opens: 10, stack: 10, dropped: 1 },
+    { limit: undefined, opens: 25, stack: 10, dropped: 16 },
+    { limit: 3, opens: 2, stack: 3, dropped: 0 },
+    { limit: 3, opens: 5, stack: 3, dropped: 3 },
+    { limit: 1, opens: 4, stack: 10, dropped: 0 },
+  ])(
+    'limit $limit, $opens opens: $stack screens kept, $dropped dropped',
+    ({ limit, opens, stack, dropped }) => {
+      const { go, routes, journal } = setup([], limit)
+      go((s) => s.reLaunch('/pages/login/role'))
+      for (let i = 0; i < opens; i++)
+        go((s) => s.navigateTo(i % 2 ? '/pages/login/check' : '/pages/login/login'))
+      const want = ['role', ...Array.from({ length: opens }, (_, i) => (i % 2 ? 'check' : 'login'))].slice(
+        -stack,
+      )
+      expect(routes()).toEqual(want)
+      expect(journal.filter((j) => j.endsWith('onUnload'))).toHaveLength(dropped)
+    },
+  )
+
+  it('drops the bottom screen, not the one being covered, and back walks the screens kept', () => {
+    const { go, routes, journal, stack } = setup([], 3)
+    go((s) => s.reLaunch('/pages/login/role'))
+    go((s) => s.navigateTo('/pages/login/login'))
+    go((s) => s.navigateTo('/pages/login/check'))
+    journal.length = 0
+    go((s) => s.navigateTo('/pages/web/web'))
+    expect(routes()).toEqual(['login', 'check', 'web'])
+    expect(journal.slice(0, 4)).toEqual([
+      'check#3 onHide',
+      'role#1 onUnload',
+      'web#4 onLoad {}',
+      'web#4 onShow',
+    ])
+    go((s) => s.navigateBack(5))
+    expect(routes()).toEqual(['login'])
+    expect(stack.slot(1)).toBeNull()
+  })
+
+  it('a redirect or a tab switch at the bound drops nothing', () => {
+    const { go, routes } = setup([], 2)
+    go((s) => s.reLaunch('/pages/login/role'))
+    go((s) => s.navigateTo('/pages/login/login'))
+    go((s) => s.redirectTo('/pages/login/check'))
+    expect(routes()).toEqual(['role', 'check'])
   })
 })

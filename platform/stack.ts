@@ -71,7 +71,15 @@ export interface StackOptions {
   closeTopOverlay?: () => boolean
   /** Told of every error a screen hook throws (besides the log line). */
   onError?: (error: unknown, where: string) => void
+  /** The most screens the stack holds at once; an open past it closes the bottom one. */
+  maxScreens?: number
 }
+
+/**
+ * Phone platforms hold ten screens. The recruiter's bottom bar opens a new screen on every tap, so without a
+ * bound a recruiter moving between its items would keep every visited screen alive.
+ */
+export const MAX_SCREENS = 10
 
 export interface ParsedUrl {
   route: string
@@ -157,6 +165,8 @@ export function createStack(opts: StackOptions): StackCore {
   let navSeq = 0
   let transition: Transition = { kind: 'relaunch', animation: 'none', duration: 0, seq: 0 }
   let scrollReq: ScrollRequest | null = null
+  const limit =
+    typeof opts.maxScreens === 'number' && opts.maxScreens >= 2 ? Math.floor(opts.maxScreens) : MAX_SCREENS
 
   const changed = () => (version.value = version.value + 1)
 
@@ -256,6 +266,11 @@ export function createStack(opts: StackOptions): StackCore {
       if (r.def.settings.isTabBar) return core.switchTab(url, o)
       mark('open', o, 'pop-in', 300)
       hide(top())
+      // the oldest go first, so back still leads through the most recent screens
+      while (stack.length >= limit) {
+        const oldest = stack.shift()
+        if (oldest) close(oldest)
+      }
       stack.push(make(r.def, r.query))
       changed()
       return { ok: true }

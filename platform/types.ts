@@ -104,6 +104,10 @@ export interface ModalOptions {
 
 export interface ActionSheetOptions {
   items: string[]
+  /** a line under each item, by index */
+  subnames?: string[]
+  /** each item's text colour, by index */
+  colors?: string[]
   title?: string
   cancelText?: string
 }
@@ -264,6 +268,8 @@ export interface Share {
     summary?: string
     href?: string
     imageUrl?: string
+    /** what is shared: 0 a page, 1 a text, 2 a picture */
+    type?: number
   }): Promise<boolean>
 }
 
@@ -272,7 +278,12 @@ export interface System {
   makePhoneCall(phone: string): void
   /** Hand an address to the system to open outside the application. */
   openExternal(url: string): void
-  openAppSettings(): void
+  /**
+   * The operating system's settings page of this application (iOS: the "app-settings:" address; Android:
+   * the application-details screen of the app's own package). A platform that has no such page (a
+   * browser) shows its own hint on where the permissions are kept instead. Resolves 'opened' or 'hint'.
+   */
+  openAppSettings(): Promise<'opened' | 'hint'>
   closeSplash(): void
   quit(): void
 }

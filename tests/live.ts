@@ -241,25 +241,34 @@ export async function startLocalService(env: Record<string, string> = {}): Promi
   return { url, dataDir, output: () => out, stop }
 }
 
+interface OutboxMessage {
+  event?: string
+  code?: string
+  text?: string
+}
+
+/** What the development outbox (`GET /dev/sms`) holds for a number, newest first. */
+async function devOutbox(base: string, mobile: string): Promise<OutboxMessage[]> {
+  const text = await new Promise<string>((ok, fail) =>
+    httpRequest(`${base}/dev/sms?mobile=${encodeURIComponent(mobile)}`, (res) => {
+      let body = ''
+      res.on('data', (c: Buffer) => (body += c.toString()))
+      res.on('end', () => ok(body))
+    })
+      .on('error', fail)
+      .end(),
+  )
+  const list = (JSON.parse(text) as { data?: unknown }).data
+  return Array.isArray(list) ? (list as OutboxMessage[]) : []
+}
+
 /**
  * The newest SMS code the development outbox (`GET /dev/sms`, newest first) holds for a number and event.
  * A code may still be on its way, so the outbox is asked a few times.
  */
 export async function devSmsCode(base: string, mobile: string, event = 'register'): Promise<string> {
   for (let attempt = 0; attempt < 20; attempt++) {
-    const text = await new Promise<string>((ok, fail) =>
-      httpRequest(`${base}/dev/sms?mobile=${encodeURIComponent(mobile)}`, (res) => {
-        let body = ''
-        res.on('data', (c: Buffer) => (body += c.toString()))
-        res.on('end', () => ok(body))
-      })
-        .on('error', fail)
-        .end(),
-    )
-    const list = (JSON.parse(text) as { data?: unknown }).data
-    const found = (Array.isArray(list) ? (list as Array<{ event?: string; code?: string }>) : []).find(
-      (m) => m.event === event && m.code,
-    )
+    const found = (await devOutbox(base, mobile)).find((m) => m.event === event && m.code)
     if (found?.code) return found.code
     await new Promise((r) => setTimeout(r, 100))
   }
@@ -308,6 +317,28 @@ export async function recruiterOnChannel(
   const company = login.data as Record<string, unknown> | null
   const token = typeof company?.app_token === 'string' ? company.app_token : ''
   if (login.code !== 1 || !token) throw new Error(`recruiter sign-in refused: ${login.msg}`)
+  return partyOnChannel(base, token, company ?? {}, { event: 'login', company_token: token }, 'recruiter')
+}
+
+/** A seeker signed in by SMS code (from the development outbox) and on the channel, as a second device. */
+export async function seekerOnChannel(base: string, mobile: string): Promise<LiveRecruiter> {
+  const sms = await postJson(base, '/api/sms/send', { mobile, event: 'register', token: '' })
+  if (sms.code !== 1) throw new Error(`no SMS code sent: ${sms.msg}`)
+  const code = await devSmsCode(base, mobile)
+  const login = await postJson(base, '/api/user/mobilelogin', { mobile, code, token: '' })
+  const user = login.data as Record<string, unknown> | null
+  const token = typeof user?.token === 'string' ? user.token : ''
+  if (login.code !== 1 || !token) throw new Error(`seeker sign-in refused: ${login.msg}`)
+  return partyOnChannel(base, token, user ?? {}, { event: 'login', user_token: token }, 'seeker')
+}
+
+async function partyOnChannel(
+  base: string,
+  token: string,
+  company: Record<string, unknown>,
+  loginFrame: Record<string, unknown>,
+  who: string,
+): Promise<LiveRecruiter> {
   const ws = new WebSocket(base.replace(/^http/, 'ws') + '/wss')
   const frames: LiveFrame[] = []
   const waiting: Array<{ check: (f: LiveFrame) => boolean; done: (f: LiveFrame) => void }> = []
@@ -331,7 +362,7 @@ export async function recruiterOnChannel(
   })
   const r: LiveRecruiter = {
     token,
-    company: company ?? {},
+    company,
     frames,
     async post<T>(path: string, body: Record<string, unknown> = {}) {
       return (await postJson(base, path, { ...body, token })) as { code: number; msg: string; data: T }
@@ -350,17 +381,30 @@ export async function recruiterOnChannel(
         }
         const timer = setTimeout(() => {
           waiting.splice(waiting.indexOf(w), 1)
-          fail(
-            new Error(`the recruiter received no ${what}; frames: ${JSON.stringify(frames).slice(0, 2000)}`),
-          )
+          fail(new Error(`the ${who} received no ${what}; frames: ${JSON.stringify(frames).slice(0, 2000)}`))
         }, ms)
         waiting.push(w)
       })
     },
     close: () => ws.terminate(),
   }
-  r.send({ event: 'login', company_token: token })
+  r.send(loginFrame)
   const answer = await r.next((f) => f.event === 'login', 'login answer')
-  if (answer.code !== 1) throw new Error(`the channel refused the recruiter: ${answer.msg ?? ''}`)
+  if (answer.code !== 1) throw new Error(`the channel refused the ${who}: ${answer.msg ?? ''}`)
   return r
+}
+
+/** The account name and first password that an approved registration sent to `mobile` (newest first). */
+export async function devAccountSms(
+  base: string,
+  mobile: string,
+): Promise<{ username: string; password: string }> {
+  for (let attempt = 0; attempt < 20; attempt++) {
+    for (const m of await devOutbox(base, mobile)) {
+      const found = m.event === 'account' ? /账号：([^，]+)，密码：([^。]+)。/.exec(m.text ?? '') : null
+      if (found) return { username: found[1], password: found[2] }
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`no account SMS for ${mobile}`)
 }

@@ -10,7 +10,9 @@ import {
 } from 'node:fs'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { extname, join, relative, resolve, sep } from 'node:path'
+import { areaList } from '@vant/area-data'
 import type { Plugin } from 'vite'
+import { buildCityData } from './cityList.ts'
 
 const root = resolve(import.meta.dirname, '..')
 
@@ -108,6 +110,24 @@ export function precompress(outDir = join(root, 'dist')): Plugin {
           if (gz.length < raw.length) writeFileSync(file + '.gz', gz)
         }
       },
+    },
+  }
+}
+
+const CITY_LIST = 'virtual:city-list'
+
+/**
+ * `virtual:city-list`: the provinces and cities of @vant/area-data without its districts, so that the screen
+ * listing them carries only what it shows.
+ */
+export function cityList(): Plugin {
+  return {
+    name: 'zerulin-city-list',
+    resolveId: (id) => (id === CITY_LIST ? '\0' + CITY_LIST : null),
+    load(id) {
+      if (id !== '\0' + CITY_LIST) return null
+      const data = buildCityData(areaList.province_list, areaList.city_list)
+      return `export default ${JSON.stringify(data)}`
     },
   }
 }

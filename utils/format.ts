@@ -2,7 +2,7 @@
 // and the small texts of the conversation lists. Pure: every value comes in as an argument, the clock
 // included, so each rule can be checked against a table. Records arrive from the service, so any field
 // may be missing or of the wrong type; a missing field reads as the empty text.
-import type { CompanySummary, JobRecord, ResumeRecord } from './wire'
+import type { CompanySummary, JobRecord } from './wire'
 import { timeText } from './util'
 
 type Value = string | number | null | undefined
@@ -202,7 +202,29 @@ export function ageText(age: unknown): string {
   return `${text(age)}岁`
 }
 
+interface CandidateFacts {
+  exp?: unknown
+  edu?: unknown
+  age?: unknown
+}
+
 /** The line of the candidate card in the recruiter's conversation: "3年经验 · 本科 · 25岁". */
-export function candidateLine(r: Pick<ResumeRecord, 'exp' | 'edu' | 'age'> | null | undefined): string {
+export function candidateLine(r: CandidateFacts | null | undefined): string {
   return `${text(r?.exp)}年经验 · ${text(r?.edu)} · ${ageText(r?.age)}`
+}
+
+/** The line of a recommended candidate: "3年经验 · 本科学历 · 25岁". */
+export function candidateEntryLine(r: CandidateFacts | null | undefined): string {
+  return `${text(r?.exp)}年经验 · ${text(r?.edu)}学历 · ${ageText(r?.age)}`
+}
+
+/** The line under a candidate's name on the resume: "3年经验·本科学历·25岁". */
+export function candidateDetailLine(r: CandidateFacts | null | undefined): string {
+  return `${text(r?.exp)}年经验·${text(r?.edu)}学历·${ageText(r?.age)}`
+}
+
+/** A phone number as the phone-change screens show it: the first three characters, "****", the last four. */
+export function maskMobile(mobile: unknown): string {
+  const m = text(mobile)
+  return m.slice(0, 3) + '****' + m.slice(-4)
 }

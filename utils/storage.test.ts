@@ -86,6 +86,12 @@ describe('storage', () => {
     expect(getStorage('filter')).toEqual({ eduArr: ['本科'], salary: '10-15K' })
   })
 
+  it('keeps the figures the service derives for a resume, as numbers', () => {
+    // the service counts years of experience and age as numbers; the online resume shows both
+    setStorage('resume', { name: '李明', age: 27, exp: 3, refresh_time: '今天 09:00' })
+    expect(getStorage('resume')).toMatchObject({ age: 27, exp: 3 })
+  })
+
   it('reads the hand-over index that the editor wrote as the text of its route parameter', () => {
     setStorage('select_resume_position', { position: 'Java', qzlx: '全职', index: '-1' })
     setStorage('delete_resume_position', '2')

@@ -147,7 +147,7 @@ const shapes: Partial<Record<StorageKey, Record<string, Kind>>> = {
     birth_date: 's',
     work_date: 's',
     age: 'sn',
-    exp: 's',
+    exp: 'sn',
     edu: 's',
     intro: 's',
     state: 's',

@@ -85,7 +85,7 @@ export interface ResumeRecord {
   birth_date?: string
   work_date?: string
   age?: number | string
-  exp?: string
+  exp?: number | string
   edu?: string
   intro?: string
   state?: string
@@ -192,7 +192,7 @@ export interface ChatListItem {
   unread_num?: number
   /** Unix seconds */
   chattime?: number
-  last_msg?: { type?: string; msg?: string } | null
+  last_msg?: { id?: Id; type?: string; msg?: string; is_recall?: number } | null
   company?: { logo?: string; shortname?: string; name?: string }
   job?: { title?: string }
   avatar?: string
@@ -288,6 +288,8 @@ export interface VersionAnswer {
   downloadurl?: string
 }
 
+// ---- shape checks of answers ----------------------------------------------------------------------
+
 /** A JSON object (not a list, not null). */
 export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -298,4 +300,63 @@ export function stepOf(v: unknown): number | null {
   if (!isRecord(v)) return null
   const step = typeof v.step === 'string' && v.step.trim() !== '' ? Number(v.step) : v.step
   return typeof step === 'number' && Number.isInteger(step) ? step : null
+}
+
+/** The postings of a list answer, or null when `data` is not a list; entries that are not records are left out. */
+export function jobList(data: unknown): JobRecord[] | null {
+  if (!Array.isArray(data)) return null
+  return data.filter(isRecord) as JobRecord[]
+}
+
+export type SignedInCompany = CompanyRecord & { app_token: string }
+
+/** A company record as the service sends it in `data`, when it is one: an object carrying a sign-in token. */
+export function signedInCompany(data: unknown): SignedInCompany | null {
+  if (!isRecord(data)) return null
+  const c = data as CompanyRecord
+  return typeof c.app_token === 'string' && c.app_token !== '' ? (c as SignedInCompany) : null
+}
+
+/** A company record from `data` that need not carry a token (the answer of a profile save). */
+export function companyOf(data: unknown): CompanyRecord | null {
+  return isRecord(data) ? (data as CompanyRecord) : null
+}
+
+/** A plain JSON object, or null for anything else (lists, texts, null). */
+export function asRecord(v: unknown): Record<string, unknown> | null {
+  return isRecord(v) ? v : null
+}
+
+/** An id or a value that is there: a finite number, or a text that is not empty. */
+export function isFilled(v: unknown): v is number | string {
+  return (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '')
+}
+
+/** The records of a list answer; anything in it that is not a record is left out, [] for anything but a list. */
+export function recordsOf<T extends object = Record<string, unknown>>(v: unknown): T[] {
+  return Array.isArray(v) ? (v.filter(isRecord) as T[]) : []
+}
+
+/** A count or amount as a number: numeric texts read as numbers; anything else is 0. */
+export function numberOf(v: unknown): number {
+  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v
+  return typeof n === 'number' && Number.isFinite(n) ? n : 0
+}
+
+/** The texts of a list answer; anything in it that is not a text is left out. */
+export function textsOf(v: unknown): string[] {
+  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []
+}
+
+/** One entry of the seeker's collected jobs. */
+export interface CollectEntry {
+  id?: Id
+  job: JobRecord
+  /** when it was collected, as display text */
+  time?: string
+}
+
+/** The entries of a collected-jobs page; an entry without a job record is left out. */
+export function collectEntriesOf(v: unknown): CollectEntry[] {
+  return recordsOf<CollectEntry>(v).filter((e) => isRecord(e.job))
 }

@@ -64,6 +64,11 @@ const MessageBubble: FunctionalComponent<MessageBubbleProps, MessageBubbleEvents
   const avatar = typeof m.avatar === 'string' && m.avatar !== '' ? m.avatar : fallback
   const press = props.pressable ? String(m.id) : undefined
   const c = view.content
+  if (c.kind === 'recalled')
+    return h('div', { id: view.domId, class: 'chat-msg chat-msg--notice' }, [
+      view.separator ? h('p', { class: 'chat-msg__time' }, _timestr(m.createtime)) : null,
+      h('p', { class: 'chat-msg__notice' }, c.text),
+    ])
   const main: Array<VNode | null> = [
     c.kind === 'text'
       ? h('p', { class: 'chat-msg__bubble', 'data-press': press }, c.text)

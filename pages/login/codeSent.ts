@@ -2,8 +2,9 @@
 // runs, so backing out of the code screen and asking again reopens it where the wait stands instead of
 // asking the service for another code it would refuse as too frequent.
 import { platform } from '@/platform'
+import { COUNTDOWN_S } from '@/utils/countdown'
 
-export const RESEND_WAIT_S = 60
+export const RESEND_WAIT_S = COUNTDOWN_S
 
 // per platform instance: one session of the application (and one per test)
 const sessions = new WeakMap<object, Map<string, number>>()
@@ -29,4 +30,9 @@ export function resendWaitLeft(mobile: string): number {
   if (at === undefined) return 0
   const left = RESEND_WAIT_S - Math.floor((platform().clock.now() - at) / 1000)
   return left > 0 ? Math.min(left, RESEND_WAIT_S) : 0
+}
+
+/** The code sent to `mobile` was spent on a sign-in: the next sign-in with the number asks for a new one. */
+export function forgetCodeSent(mobile: string): void {
+  sentTimes().delete(mobile)
 }

@@ -47,6 +47,24 @@ describe('sign-in screen: forCheck', () => {
     },
   )
 
+  it('a code spent on a sign-in is not offered again: signing in once more asks for a new one', async () => {
+    const s = await open()
+    s.mem.http.route('/api/sms/send', ok())
+    s.mem.http.route('/api/user/mobilelogin', ok({ id: 1, token: 't', mobile: '13812345678', step: 6 }))
+    await fill(s, '13812345678', true)
+    await s.app.tap('立即登录')
+    await s.app.input('input[name=code]', '1234')
+    await s.app.tap('立即登录')
+    await s.app.advance(1000)
+    // signed out a few seconds later, and back on the sign-in screen
+    s.mem.platform.stack.reLaunch('/pages/login/role')
+    s.mem.platform.stack.navigateTo('/pages/login/login')
+    await s.app.settle()
+    await fill(s, '13812345678', true)
+    await s.app.tap('立即登录')
+    expect(s.mem.http.find('/api/sms/send')).toHaveLength(2)
+  })
+
   it('a refused request shows its message and keeps the number', async () => {
     const s = await open()
     s.mem.http.route('/api/sms/send', refused('发送过于频繁'))

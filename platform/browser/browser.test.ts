@@ -5,7 +5,7 @@ import { createBrowserHttp } from './http'
 import { createBrowserSockets } from './socket'
 import { createBrowserUI } from './ui'
 import { cashierUrl, createBrowserPayment } from './payment'
-import { createBrowserSystem, deviceFromBrowser } from './system'
+import { createBrowserShare, createBrowserSystem, deviceFromBrowser } from './system'
 import { wireHistory } from './history'
 import { createOverlayState } from '../host/overlays'
 import { createStack } from '../stack'
@@ -400,6 +400,39 @@ describe('browser system', () => {
     s.openExternal('intent://x')
     expect(open.mock.calls).toEqual([['https://example.com/app.apk', '_blank', 'noopener']])
     expect(log.lines.filter((l) => l.includes('ignored'))).toHaveLength(2)
+  })
+
+  it('has no settings page of the app: it shows the site-permission hint and answers so', async () => {
+    let shown = 0
+    const s = createBrowserSystem(logger(), document, () => Promise.resolve(void shown++))
+    expect(await s.openAppSettings()).toBe('hint')
+    expect(shown).toBe(1)
+  })
+
+  it.each([
+    [
+      'with the Web Share API',
+      true,
+      { share: [{ title: undefined, text: undefined, url: 'http://a.test/s.png' }] },
+    ],
+    ['without it', false, { clipboard: ['http://a.test/s.png'] }],
+  ])('shares a picture %s; else its address goes to the clipboard', async (_name, hasShare, want) => {
+    const calls = { share: [] as unknown[], clipboard: [] as string[] }
+    vi.stubGlobal(
+      'navigator',
+      hasShare ? { share: (d: unknown) => Promise.resolve(void calls.share.push(d)) } : {},
+    )
+    const share = createBrowserShare({
+      setClipboard: (t) => Promise.resolve(calls.clipboard.push(t) > 0),
+    })
+    const done = await share.share({
+      provider: 'weixin',
+      scene: 'WXSceneSession',
+      type: 2,
+      imageUrl: 'http://a.test/s.png',
+    })
+    expect(done).toBe(true)
+    expect(calls).toMatchObject(want)
   })
 
   it('removes the launch screen', () => {

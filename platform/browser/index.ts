@@ -36,7 +36,16 @@ export function createBrowserPlatform(registry: Registry): BrowserPlatform {
     logger,
     loadFeedback: () => import('./feedback').then((m) => m.feedback),
   })
-  const system = createBrowserSystem(logger)
+  const system = createBrowserSystem(logger, document, () =>
+    import('./permissionHint').then((m) =>
+      ui.modal({
+        title: '权限管理',
+        content: m.SITE_PERMISSION_HINT,
+        showCancel: false,
+        confirmText: '知道了',
+      }),
+    ),
+  )
   const stack = createStack({
     registry,
     logger,
@@ -72,7 +81,7 @@ export function createBrowserPlatform(registry: Registry): BrowserPlatform {
       },
     },
     media,
-    share: createBrowserShare(),
+    share: createBrowserShare(system),
     system,
     device: { info: () => deviceFromBrowser() },
     clock: realClock(),

@@ -10,7 +10,12 @@ export function isWebAddress(url: string): boolean {
   }
 }
 
-export function createBrowserSystem(logger: Logger, doc: Document = document): System {
+export function createBrowserSystem(
+  logger: Logger,
+  doc: Document = document,
+  /** shows where a browser keeps the site's permissions */
+  hint: () => Promise<unknown> = () => Promise.resolve(),
+): System {
   return {
     async setClipboard(text) {
       const value = String(text)
@@ -56,8 +61,13 @@ export function createBrowserSystem(logger: Logger, doc: Document = document): S
       }
       globalThis.open?.(url, '_blank', 'noopener')
     },
-    openAppSettings() {
-      logger.log('openAppSettings: a browser has no settings page to open')
+    async openAppSettings() {
+      try {
+        await hint()
+      } catch {
+        logger.log('openAppSettings: the hint could not be shown')
+      }
+      return 'hint' as const
     },
     closeSplash() {
       doc.getElementById('splash')?.remove()
@@ -69,17 +79,25 @@ export function createBrowserSystem(logger: Logger, doc: Document = document): S
   }
 }
 
-export function createBrowserShare(): Share {
+/**
+ * Sharing through the Web Share API; a browser without it gets the address (of the picture, or the page)
+ * on the clipboard instead, so the person can paste it into a chat. The chat app's provider and scene
+ * mean nothing to a browser: its own share sheet lets the person choose.
+ */
+export function createBrowserShare(system: Pick<System, 'setClipboard'>): Share {
   return {
     async share(o) {
       const nav = globalThis.navigator
-      if (!nav || typeof nav.share !== 'function') return false
-      try {
-        await nav.share({ title: o.title, text: o.summary, url: o.href })
-        return true
-      } catch {
-        return false
+      const url = o.imageUrl || o.href
+      if (nav && typeof nav.share === 'function') {
+        try {
+          await nav.share({ title: o.title, text: o.summary, url })
+          return true
+        } catch {
+          return false
+        }
       }
+      return url ? system.setClipboard(url) : false
     },
   }
 }

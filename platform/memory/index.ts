@@ -566,7 +566,10 @@ export function createMemoryPlatform(registry: Registry, opts: MemoryOptions = {
       },
       makePhoneCall: (phone) => void system.calls.push(String(phone)),
       openExternal: (url) => void system.external.push(String(url)),
-      openAppSettings: () => void system.settingsOpened++,
+      openAppSettings() {
+        system.settingsOpened++
+        return Promise.resolve('opened' as const)
+      },
       closeSplash: () => void system.splashClosed++,
       quit: () => void system.quits++,
     },

@@ -144,7 +144,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     sms: {
       ttlS: 300,
       maxTries: 5,
-      resendS: 60,
+      resendS: intOr(env.SMS_RESEND_S, 60),
       dailyCap: intOr(env.SMS_DAILY_CAP, 10),
       lockAfter: 100,
       wrongPerAddress: 30,

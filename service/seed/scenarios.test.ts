@@ -129,6 +129,19 @@ describe('seeded scenarios', () => {
     expect(await balance(t, demo.id)).toBe(2)
   })
 
+  it('recruiter-first-posting: the demo recruiter has no postings and 2 Zerulin币', async () => {
+    const t = await open('recruiter-first-posting')
+    const demo = await t.db
+      .selectFrom('companies')
+      .select('id')
+      .where('username', '=', 'demo')
+      .executeTakeFirstOrThrow()
+    expect(await balance(t, demo.id)).toBe(2)
+    expect(
+      await t.db.selectFrom('jobs').select('id').where('company_id', '=', demo.id).executeTakeFirst(),
+    ).toBeUndefined()
+  })
+
   it('comes out the same every time on the same clock', async () => {
     const a = await open('demo')
     const b = await open('demo')

@@ -35,6 +35,8 @@ export const scenarios: Record<string, Build> = {
   'recruiter-no-jobs': (o) => withoutJobs(demo(o)),
   /** the demo recruiter's balance (2 Zerulin币) is below every price */
   'short-balance': (o) => withBalance(demo(o), 2),
+  /** the demo recruiter starts out: no postings and 2 Zerulin币, below every price */
+  'recruiter-first-posting': (o) => withBalance(withoutJobs(demo(o)), 2),
 }
 
 export function scenarioNames(): string[] {

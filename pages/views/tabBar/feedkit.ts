@@ -9,10 +9,16 @@ import type { JobRecord, ResumeRecord } from '@/utils/wire'
 const OURS = new Set(['pages/views/tabBar/home', 'pages/views/detail/index', 'pages/views/detail/company'])
 const placeholder = () => import('@/pages/unavailable.vue')
 
-export const testRegistry: Registry = {
-  ...registry,
-  routes: registry.routes.map((r) => (OURS.has(r.path) ? r : { ...r, load: placeholder })),
+/** The registry with only the feed's screens and `more` real. */
+export function registryWith(more: readonly string[] = []): Registry {
+  const real = new Set([...OURS, ...more])
+  return {
+    ...registry,
+    routes: registry.routes.map((r) => (real.has(r.path) ? r : { ...r, load: placeholder })),
+  }
 }
+
+export const testRegistry: Registry = registryWith()
 
 export const TOKEN = 'seeker-token'
 
@@ -29,8 +35,10 @@ export async function openScreen(
   url: string,
   answers: Record<string, MemAnswer> = {},
   stored: Record<string, unknown> = {},
+  /** further screens that are real, not held still */
+  real: readonly string[] = [],
 ): Promise<Opened> {
-  const mem = createMemoryPlatform(testRegistry)
+  const mem = createMemoryPlatform(real.length ? registryWith(real) : testRegistry)
   const store: Record<string, unknown> = { role: 'user', user_token: TOKEN, ...stored }
   for (const [k, v] of Object.entries(store)) mem.storage.set(k, JSON.stringify(v))
   for (const [path, answer] of Object.entries(answers)) mem.http.route(path, answer)

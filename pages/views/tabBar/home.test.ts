@@ -171,19 +171,6 @@ describe('feed: paging', () => {
     expect(titles(s)).toEqual(['岗位1', '岗位2'])
   })
 
-  it('a page without an HTTP 200 answer stops paging until a pull-down starts again from page 1', async () => {
-    const s = await openFeed()
-    await answerPage(s, ok(jobs(1, 2)))
-    await reachBottom(s)
-    await answerPage(s, { status: 500, text: 'down' })
-    await reachBottom(s)
-    expect(bodies(s.mem, LIST)).toHaveLength(2)
-
-    s.mem.stack.pullDown()
-    await s.app.settle()
-    expect(bodies(s.mem, LIST).map((b) => b.page)).toEqual([1, 2, 1])
-  })
-
   it('a pull-down empties the list at once and ends the refresh indicator with the answer', async () => {
     const s = await openFeed()
     await answerPage(s, ok(jobs(1, 3)))

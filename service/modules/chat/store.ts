@@ -357,11 +357,11 @@ async function lastMessages(db: Db, ids: number[]): Promise<Map<number, MessageR
   return out
 }
 
-export async function userChatList(db: Db, userId: number, origin: string) {
-  const chats = await db
+/** The conversations of one side's list with the posting they are about, newest first. */
+function listQuery(db: Db) {
+  return db
     .selectFrom('chats as c')
     .innerJoin('jobs as j', 'j.id', 'c.job_id')
-    .innerJoin('companies as co', 'co.id', 'c.company_id')
     .select([
       'c.id',
       'c.user_id',
@@ -369,87 +369,77 @@ export async function userChatList(db: Db, userId: number, origin: string) {
       'c.job_id',
       'c.status',
       'c.user_unread',
-      'c.chattime',
-      'c.createtime',
-      'c.last_msg_id',
-      'j.title',
-      'j.position',
-      'co.name',
-      'co.shortname',
-      'co.logo',
-    ])
-    .where('c.user_id', '=', userId)
-    .where('c.user_deleted', '=', 0)
-    .orderBy('c.chattime', 'desc')
-    .orderBy('c.id', 'desc')
-    .execute()
-  const last = await lastMessages(
-    db,
-    chats.flatMap((c) => (c.last_msg_id === null ? [] : [c.last_msg_id])),
-  )
-  return chats.map((c) => {
-    const m = last.get(c.id)
-    return {
-      id: c.id,
-      company_id: c.company_id,
-      job_id: c.job_id,
-      status: c.status,
-      unread_num: c.user_unread,
-      chattime: c.chattime,
-      last_msg: m ? presentMessage(m, origin) : emptyMessage(c),
-      company: { id: c.company_id, name: c.name, shortname: c.shortname, logo: absoluteFrom(origin, c.logo) },
-      job: { id: c.job_id, title: c.title, position: c.position },
-    }
-  })
-}
-
-export async function companyChatList(db: Db, companyId: number, origin: string) {
-  const chats = await db
-    .selectFrom('chats as c')
-    .innerJoin('jobs as j', 'j.id', 'c.job_id')
-    .leftJoin('resumes as r', 'r.user_id', 'c.user_id')
-    .select([
-      'c.id',
-      'c.user_id',
-      'c.company_id',
-      'c.job_id',
-      'c.status',
       'c.company_unread',
       'c.chattime',
       'c.createtime',
       'c.last_msg_id',
       'j.title',
       'j.position',
-      'r.id as resume_id',
-      'r.name',
-      'r.gender',
-      'r.avatar',
     ])
-    .where('c.company_id', '=', companyId)
-    .where('c.company_deleted', '=', 0)
     .orderBy('c.chattime', 'desc')
     .orderBy('c.id', 'desc')
-    .execute()
+}
+
+interface ListedChat {
+  id: number
+  company_id: number
+  user_id: number
+  createtime: number
+  last_msg_id: number | null
+}
+
+/** Each conversation with its last message as the client shows it (an empty one before the first). */
+async function withLast<C extends ListedChat>(db: Db, chats: C[], origin: string) {
   const last = await lastMessages(
     db,
     chats.flatMap((c) => (c.last_msg_id === null ? [] : [c.last_msg_id])),
   )
   return chats.map((c) => {
     const m = last.get(c.id)
-    return {
-      id: c.id,
-      user_id: c.user_id,
-      job_id: c.job_id,
-      resume_id: c.resume_id ?? 0,
-      status: c.status,
-      unread_num: c.company_unread,
-      chattime: c.chattime,
-      last_msg: m ? presentMessage(m, origin) : emptyMessage(c),
-      avatar: absoluteFrom(origin, c.avatar),
-      name: c.name ?? '',
-      gender: c.gender ?? '',
-      position: c.position,
-      title: c.title,
-    }
+    return { chat: c, last_msg: m ? presentMessage(m, origin) : emptyMessage(c) }
   })
+}
+
+export async function userChatList(db: Db, userId: number, origin: string) {
+  const chats = await listQuery(db)
+    .innerJoin('companies as co', 'co.id', 'c.company_id')
+    .select(['co.name', 'co.shortname', 'co.logo'])
+    .where('c.user_id', '=', userId)
+    .where('c.user_deleted', '=', 0)
+    .execute()
+  return (await withLast(db, chats, origin)).map(({ chat: c, last_msg }) => ({
+    id: c.id,
+    company_id: c.company_id,
+    job_id: c.job_id,
+    status: c.status,
+    unread_num: c.user_unread,
+    chattime: c.chattime,
+    last_msg,
+    company: { id: c.company_id, name: c.name, shortname: c.shortname, logo: absoluteFrom(origin, c.logo) },
+    job: { id: c.job_id, title: c.title, position: c.position },
+  }))
+}
+
+export async function companyChatList(db: Db, companyId: number, origin: string) {
+  const chats = await listQuery(db)
+    .leftJoin('resumes as r', 'r.user_id', 'c.user_id')
+    .select(['r.id as resume_id', 'r.name', 'r.gender', 'r.avatar'])
+    .where('c.company_id', '=', companyId)
+    .where('c.company_deleted', '=', 0)
+    .execute()
+  return (await withLast(db, chats, origin)).map(({ chat: c, last_msg }) => ({
+    id: c.id,
+    user_id: c.user_id,
+    job_id: c.job_id,
+    resume_id: c.resume_id ?? 0,
+    status: c.status,
+    unread_num: c.company_unread,
+    chattime: c.chattime,
+    last_msg,
+    avatar: absoluteFrom(origin, c.avatar),
+    name: c.name ?? '',
+    gender: c.gender ?? '',
+    position: c.position,
+    title: c.title,
+  }))
 }

@@ -9,8 +9,11 @@ import { yearsSince } from '../user/rules'
 
 type Db = Kysely<Database>
 
-/** The screen shows every candidate at once; the newest refreshed come first. */
-export const CANDIDATE_LIMIT = 100
+/**
+ * The screen shows every candidate at once, without paging, so the list is long rather than cut short;
+ * the bound only keeps one answer from growing without end. The newest refreshed come first.
+ */
+export const CANDIDATE_LIMIT = 2000
 
 function matching(db: Db, positionId: number) {
   return (

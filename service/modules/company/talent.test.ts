@@ -66,6 +66,20 @@ describe('recommended candidates', () => {
     expect(res.body.data.some((c) => c.id === fresh.resumeId)).toBe(true)
   })
 
+  it('lists more than a hundred candidates in one answer: the screen has no paging', async () => {
+    const co = await t.signInCompany()
+    const leaf = { id: leaves[1].id, name: leaves[1].name }
+    const before = await t.post<unknown[]>(
+      '/api/company/resumeList',
+      { job_id: await addJob(t, co.id, { leaf, place }) },
+      co.token,
+    )
+    for (let i = 0; i < 101; i++) await addSeeker(t, { leaf, name: `候选${i}` })
+    const jobId = await addJob(t, co.id, { leaf, place })
+    const res = await t.post<unknown[]>('/api/company/resumeList', { job_id: jobId }, co.token)
+    expect(res.body.data).toHaveLength(before.body.data.length + 101)
+  })
+
   it('recommends nobody for a closed posting', async () => {
     const co = await t.signInCompany()
     const jobId = await addJob(t, co.id, { leaf: leaves[0], place, status: 'hidden' })

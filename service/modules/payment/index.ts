@@ -11,6 +11,7 @@ import { priceOrder } from './amount'
 import { CASHIER_CSP, CASHIER_SCRIPT, CASHIER_STYLE, cashierPage } from './cashier'
 import { cancelOrder, confirmOrder, createOrder, ORDER_ID, PAYTYPES, type Paytype } from './orders'
 import { NoProvider, SandboxProvider, type PaymentProvider } from './provider'
+import { balanceOf } from './ledger'
 import { rechargeRules } from './settings'
 
 /** Orders a company may open per hour: enough for any real top-up, not enough to flood the table. */
@@ -32,6 +33,12 @@ export default async function payment(app: FastifyInstance, opts: ModuleOptions)
     const order = { num: priced.num, priceFen: priced.priceFen, paytype: p.paytype as Paytype }
     const id = await createOrder(db, { companyId: company.id, ...order, now: clock.now() })
     return ok(provider.orderInfo({ id, ...order }, originOf(req)), '下单成功')
+  })
+
+  // The balance alone, so the paid dialogs can show what the ledger holds after a charge or a top-up.
+  app.post('/api/company/balance', async (req) => {
+    const company = await requireCompany(req)
+    return ok({ money: await balanceOf(db, company.id) }, '')
   })
 
   if (!dev) return

@@ -128,6 +128,19 @@ describe('paying an order in the sandbox', () => {
     expect(await confirm(id)).toMatchObject({ code: 0, msg: '订单不存在' })
   })
 
+  it("answers the company's own balance before and after a paid order", async () => {
+    const co = await t.signInCompany()
+    const other = await t.signInCompany()
+    const info = await order(co, 40)
+    const balanceOf = async (who: SignedIn) =>
+      (await t.post<{ money: number }>('/api/company/balance', {}, who.token)).body
+    expect(await balanceOf(co)).toMatchObject({ code: 1, data: { money: 0 } })
+    await confirm(info.order_id)
+    expect(await balanceOf(co)).toMatchObject({ code: 1, data: { money: 40 } })
+    expect(await balanceOf(other)).toMatchObject({ code: 1, data: { money: 0 } })
+    expect((await t.post('/api/company/balance', {}, 'not-a-token')).status).toBe(401)
+  })
+
   it('keeps every ledger at or above 0 through all of the above', async () => {
     expect(await ledgerNeverNegative(t)).toBe(true)
   })

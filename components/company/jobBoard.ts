@@ -1,0 +1,53 @@
+// What the recruiter's own postings show on the board and in the search: state, the line under the
+// title, the counters, and which postings a filter or a search word keeps. Pure, checked as tables.
+import { text } from '@/utils/format'
+import type { JobRecord } from '@/utils/wire'
+
+/** Only "normal" is open; any other state, unknown ones included, reads and acts as closed. */
+export function isOpen(job: Pick<JobRecord, 'status'>): boolean {
+  return job.status === 'normal'
+}
+
+export function stateText(job: Pick<JobRecord, 'status'>): string {
+  return isOpen(job) ? '开放中' : '已关闭'
+}
+
+/** "深圳市 | 3-5年经验 | 本科学历 | 8-12k | 05-06 10:00刷新" */
+export function jobLine(job: JobRecord): string {
+  return (
+    text(job.city) +
+    ' | ' +
+    text(job.gzjy) +
+    '经验 | ' +
+    text(job.zgxl) +
+    '学历 | ' +
+    text(job.salary_min) +
+    '-' +
+    text(job.salary_max) +
+    'k | ' +
+    text(job.time) +
+    '刷新'
+  )
+}
+
+export function counters(job: JobRecord): string[] {
+  return [
+    '看过我：' + text(job.view_num ?? 0),
+    '沟通过：' + text(job.chat_num ?? 0),
+    '感兴趣：' + text(job.like_num ?? 0),
+  ]
+}
+
+export type BoardFilter = '' | 'normal' | 'hidden'
+
+/** The postings a state filter keeps: all for '', else those whose status is exactly the filter. */
+export function filterJobs(list: readonly JobRecord[], status: BoardFilter): readonly JobRecord[] {
+  if (status === '') return list
+  return list.filter((j) => j.status === status)
+}
+
+/** The postings whose title contains the word as typed (letter case included); all for ''. */
+export function searchJobs(list: readonly JobRecord[], keyword: string): readonly JobRecord[] {
+  if (keyword === '') return list
+  return list.filter((j) => typeof j.title === 'string' && j.title.includes(keyword))
+}

@@ -1,0 +1,176 @@
+// The work-place chooser, the city chooser and the industry sample screen.
+import { describe, expect, it } from 'vitest'
+import type { MemAnswer } from '@/platform/memory'
+import { ok, openScreen, refused, type Opened } from '../tabBar/feedkit'
+import { buildCityData } from '@/tools/cityList'
+
+const WORK = 'pages/views/home/workPlace'
+const CITY = 'pages/views/home/myCity'
+const INDUSTRY = 'pages/views/home/industry'
+
+const tree = [
+  {
+    name: '广东省',
+    childs: [
+      { name: '深圳市', first: 'S', childs: [{ name: '南山区', childs: [] }] },
+      { name: '广州市', first: 'G', childs: [] },
+    ],
+  },
+  { name: '湖北省', childs: [{ name: '十堰市', first: 'S', childs: [] }] },
+]
+
+function openWork(answer: MemAnswer = ok(tree), stored: Record<string, unknown> = {}) {
+  return openScreen('/' + WORK, { '/api/index/getAreaTree': answer }, stored, [WORK])
+}
+
+const chips = (s: Opened) => s.app.query('.wp__chip').map((c) => c.textContent?.trim())
+
+describe('work-place chooser', () => {
+  it('lists the cities under their letters, below the current city when one is stored', async () => {
+    const s = await openWork(ok(tree), { current_area: { prov: '湖北省', city: '武汉市' } })
+    expect(s.app.text()).toBe('选择城市 当前城市 武汉市 G 广州市 S 深圳市 十堰市')
+    // the current city is shown, not offered
+    expect(s.app.query('button.wp__chip').map((c) => c.textContent?.trim())).toEqual([
+      '广州市',
+      '深圳市',
+      '十堰市',
+    ])
+  })
+
+  it('a search shows the matching cities only; one that matches nothing shows none; clearing it brings the groups back', async () => {
+    const s = await openWork()
+    await s.app.input('搜索城市名称', '市')
+    expect(s.app.text()).toBe('选择城市 广州市 深圳市 十堰市')
+    await s.app.input('搜索城市名称', '上海')
+    expect(s.app.text()).toBe('选择城市')
+    await s.app.input('搜索城市名称', '')
+    expect(s.app.text()).toBe('选择城市 G 广州市 S 深圳市 十堰市')
+  })
+
+  it.each<[string, (s: Opened) => Promise<void>]>([
+    ['from a letter group', (s) => s.app.tap('十堰市')],
+    [
+      'from the search results',
+      async (s) => {
+        await s.app.input('搜索城市名称', '十')
+        await s.app.tap('十堰市')
+      },
+    ],
+  ])('a city chosen %s is stored with its province and closes the screen', async (_name, choose) => {
+    const s = await openWork()
+    await choose(s)
+    expect(JSON.parse(s.mem.storage.get('current_area') ?? 'null')).toEqual({
+      prov: '湖北省',
+      city: '十堰市',
+    })
+    expect(s.mem.routes()).toEqual(['pages/login/role'])
+  })
+
+  it.each<[string, MemAnswer]>([
+    ['a refused tree', refused('系统繁忙')],
+    ['a tree that is not a list', ok('oops')],
+  ])('%s leaves only the heading and the search', async (_name, answer) => {
+    const s = await openWork(answer)
+    expect(s.app.text()).toBe('选择城市')
+    await s.app.input('搜索城市名称', '市')
+    expect(chips(s)).toEqual([])
+  })
+})
+
+describe('the built-in city list', () => {
+  it('puts each city under the province of its code, both in code order', () => {
+    const data = buildCityData(
+      { 440000: '广东省', 110000: '北京市', 810000: '香港特别行政区' },
+      { 440300: '深圳市', 110100: '北京市', 440100: '广州市' },
+    )
+    expect(data).toEqual([
+      { value: '北京市', children: [{ value: '北京市' }] },
+      { value: '广东省', children: [{ value: '广州市' }, { value: '深圳市' }] },
+      { value: '香港特别行政区', children: [] },
+    ])
+  })
+})
+
+describe('city chooser', () => {
+  const openCity = () => openScreen('/' + CITY, {}, {}, [CITY])
+  const selected = (s: Opened) => s.app.query('.my-city__row--on').map((r) => r.textContent?.trim())
+
+  it('opens on the first province and its first city; "确定" hands the selected city to the job-wish screen', async () => {
+    const s = await openCity()
+    expect(selected(s)).toEqual(['北京市', '北京市'])
+    await s.app.tap('广东省')
+    await s.app.tap('深圳市')
+    expect(selected(s)).toEqual(['广东省', '深圳市'])
+    await s.app.tap('确定')
+    expect(s.mem.url()).toBe('/pages/views/home/addJob?city=' + encodeURIComponent('深圳市'))
+  })
+
+  it('"清除" leaves no city selected, and "确定" then asks for a city and stays', async () => {
+    const s = await openCity()
+    await s.app.tap('清除')
+    expect(selected(s)).toEqual(['北京市'])
+    await s.app.tap('确定')
+    expect(s.mem.ui.toasts).toEqual(['请选择城市'])
+    expect(s.mem.routes().at(-1)).toBe(CITY)
+  })
+
+  it('a kept city row beyond the cities of another province counts as none', async () => {
+    const s = await openCity()
+    await s.app.tap('广东省')
+    await s.app.tap('云浮市')
+    await s.app.tap('北京市')
+    expect(selected(s)).toEqual(['北京市'])
+    await s.app.tap('确定')
+    expect(s.mem.ui.toasts).toEqual(['请选择城市'])
+  })
+
+  it('the title-bar button does nothing', async () => {
+    const s = await openCity()
+    s.mem.stack.tapTitleButton()
+    await s.app.settle()
+    expect(s.mem.routes().at(-1)).toBe(CITY)
+    expect(s.mem.ui.toasts).toEqual([])
+  })
+})
+
+describe('industry sample screen', () => {
+  const openIndustry = () => openScreen('/' + INDUSTRY, {}, {}, [INDUSTRY])
+  const onTags = (s: Opened) => s.app.query('.ind__tag--on').map((t) => t.textContent?.trim())
+
+  it('highlights a chip once tapped, the first from the start', async () => {
+    const s = await openIndustry()
+    expect(s.app.text()).toContain('1/3 已选行业 请选择行业，最多3个')
+    expect(onTags(s)).toEqual(['电子商务'])
+    await s.app.tap('媒体')
+    await s.app.tap('游戏')
+    await s.app.tap('游戏')
+    expect(onTags(s)).toEqual(['电子商务', '游戏', '媒体'])
+  })
+
+  it('the first row opens the state panel anew each time; a chosen state closes it', async () => {
+    const s = await openIndustry()
+    const rows = () => s.app.query<HTMLElement>('.ind__row')
+    rows()[0].click()
+    await s.app.settle()
+    expect(s.app.query('.job-state__row--on').map((r) => r.textContent?.trim())).toEqual(['离职-随时到岗3'])
+    await s.app.tap('离职-随时到岗5')
+    await s.app.tap('确定')
+    expect(s.app.query('.job-state')).toHaveLength(0)
+    expect(s.app.query('.mask-page')).toHaveLength(0)
+
+    rows()[0].click()
+    await s.app.settle()
+    expect(s.app.query('.job-state__row--on').map((r) => r.textContent?.trim())).toEqual(['离职-随时到岗3'])
+  })
+
+  it('the second row opens the city chooser; the third does nothing', async () => {
+    const s = await openIndustry()
+    const rows = s.app.query<HTMLElement>('.ind__row')
+    rows[2].click()
+    await s.app.settle()
+    expect(s.mem.routes().at(-1)).toBe(INDUSTRY)
+    rows[1].click()
+    await s.app.settle()
+    expect(s.mem.routes().at(-1)).toBe(CITY)
+  })
+})
