@@ -165,19 +165,28 @@ export class Channel implements Announcer {
       const st = new PgChannelSql(deps.pool)
       this.st = st
       this.runBatch = (batch) =>
-        st.transaction(async (savepoint) => {
-          const out: Delivery[] = []
-          for (const p of batch) {
-            // A savepoint each (when there are several): a frame that fails leaves the others intact.
-            try {
-              out.push(await savepoint(batch.length > 1, () => runAsync(p.run())))
-            } catch (err) {
-              this.deps.log.error({ err }, 'channel frame failed')
-              out.push(p.fail)
+        // The whole batch in one transaction, each frame's statements one round trip after another; if a
+        // frame fails, the batch is undone and its frames run again one transaction each, so a failing
+        // frame leaves the others intact (savepoints would cost two round trips per frame every time).
+        st
+          .transaction(async () => {
+            const out: Delivery[] = []
+            for (const p of batch) out.push(await runAsync(p.run()))
+            return out
+          })
+          .catch(async (err: unknown) => {
+            if (batch.length === 1) throw err
+            const out: Delivery[] = []
+            for (const p of batch) {
+              try {
+                out.push(await st.transaction(() => runAsync(p.run())))
+              } catch (e) {
+                this.deps.log.error({ err: e }, 'channel frame failed')
+                out.push(p.fail)
+              }
             }
-          }
-          return out
-        })
+            return out
+          })
     } else throw new Error('the channel needs a store')
     registerChannel(deps.db, this)
   }
