@@ -5,7 +5,7 @@ import { platform } from '@/platform'
 import type { TimerId } from '@/platform'
 import { Channel } from '@/messaging/channel'
 import { VERSION_CODE } from '@/utils/config'
-import { enterCompany, isProfileComplete } from '@/utils/company'
+import { COMPANY_HOME, enterCompany, isProfileComplete } from '@/utils/company'
 import { emit, on } from '@/utils/events'
 import { debug } from '@/utils/log'
 import { getStorage, setStorage } from '@/utils/storage'
@@ -16,6 +16,8 @@ const UNREAD_POLL_MS = 3000
 const SPLASH_DELAY_MS = 1000
 /** The sign-in by token gives up with the request's own time-out; the launch screen never outlives it. */
 const SIGN_IN_GIVE_UP_MS = 60000
+/** Where an accepted sign-in by token leads; its code is fetched while the sign-in is on its way. */
+const SEEKER_HOME = '/pages/views/tabBar/home'
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -53,9 +55,14 @@ export class App {
     this.launched = true
     debug('App Launch')
 
+    // The entry screen opens only where the launch stays on it or stands a sign-in screen on it: a stored
+    // sign-in that is accepted leads straight to the role's home, without the role choice's code.
     const role = getStorage('role')
     if (role) this.switchRole(role)
-    else this.closeSplashscreen()
+    else {
+      platform().stack.openEntry()
+      this.closeSplashscreen()
+    }
 
     const push = platform().push
     push.setAutoNotification(true)
@@ -93,6 +100,7 @@ export class App {
       this.closeSplashscreen()
       return
     }
+    platform().stack.preload(SEEKER_HOME)
     this.signInByToken(
       '/api/user/loginByToken',
       { user_token: token },
@@ -103,7 +111,7 @@ export class App {
         setStorage('user_token', user.token)
         setStorage('role', 'user')
         emit('user_login', user)
-        platform().stack.reLaunch('/pages/views/tabBar/home')
+        platform().stack.reLaunch(SEEKER_HOME)
         return true
       },
       'login/login',
@@ -117,6 +125,7 @@ export class App {
       this.closeSplashscreen()
       return
     }
+    platform().stack.preload(COMPANY_HOME)
     this.signInByToken(
       '/api/company/loginByToken',
       { company_token: token },
@@ -146,6 +155,8 @@ export class App {
       if (closed) return
       closed = true
       clock.clearTimeout(giveUp)
+      // nothing opened yet (no answer at all): the role choice is what remains
+      platform().stack.openEntry()
       this.closeSplashscreen()
     }
     const giveUp = clock.setTimeout(close, SIGN_IN_GIVE_UP_MS)

@@ -3,7 +3,8 @@ import { createBrowserPlatform } from '@/platform/browser'
 import { createApplication } from './App'
 import { registry } from './routes'
 
-const platform = createBrowserPlatform(registry)
+// The launch opens the entry screen itself when it stays there: a stored sign-in leads past it.
+const platform = createBrowserPlatform(registry, { entry: false })
 const app = createApplication()
 app.onLaunch()
 platform.mount('#app')

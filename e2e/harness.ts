@@ -74,9 +74,23 @@ export const axeFindings: Array<AxeFinding & { screen: string }> = []
  */
 export async function axeScan(page: Page, screen: string): Promise<AxeFinding[]> {
   await page
-    .waitForFunction(() => !document.getAnimations().some((a) => a instanceof CSSTransition), null, {
-      timeout: 2000,
-    })
+    // also a toast or dialog still fading in (a keyframe animation): its colours are not yet its own
+    .waitForFunction(
+      () =>
+        !document
+          .getAnimations()
+          .some(
+            (a) =>
+              a instanceof CSSTransition ||
+              (a instanceof CSSAnimation &&
+                a.playState === 'running' &&
+                a.effect?.getTiming().iterations !== Infinity),
+          ),
+      null,
+      {
+        timeout: 2000,
+      },
+    )
     .catch(() => undefined)
   const result = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
@@ -96,6 +110,44 @@ export async function axeScan(page: Page, screen: string): Promise<AxeFinding[]>
 /** The newest SMS code of the development outbox for a number and event. */
 export const smsCode = (service: LocalService, mobile: string, event = 'register') =>
   devSmsCode(service.url, mobile, event)
+
+async function post(service: LocalService, path: string, body: Record<string, unknown>): Promise<unknown> {
+  const r = await fetch(service.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ token: '', ...body }),
+  })
+  return r.json()
+}
+
+/**
+ * What a returning phone keeps in localStorage (keys with the client's prefix, JSON values) after the demo
+ * seeker or the demo recruiter signed in on it once and saw their home screen.
+ */
+export async function returningStorage(
+  service: LocalService,
+  role: 'user' | 'company',
+): Promise<Record<string, string>> {
+  let stored: Record<string, unknown>
+  if (role === 'user') {
+    const mobile = '13800000000'
+    await post(service, '/api/sms/send', { mobile, event: 'register' })
+    const code = await smsCode(service, mobile)
+    const login = (await post(service, '/api/user/mobilelogin', { mobile, code })) as {
+      data: { token: string }
+    }
+    const token = login.data.token
+    const user = ((await post(service, '/api/user/userinfo', { token })) as { data: unknown }).data
+    const resume = ((await post(service, '/api/user/resume', { token })) as { data: unknown }).data
+    stored = { role, user_token: token, user, resume }
+  } else {
+    const login = (await post(service, '/api/company/login', { username: 'demo', password: 'demo1234' })) as {
+      data: { app_token: string }
+    }
+    stored = { role, company_token: login.data.app_token, company: login.data }
+  }
+  return Object.fromEntries(Object.entries(stored).map(([k, v]) => ['zerulin:' + k, JSON.stringify(v)]))
+}
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n
@@ -157,6 +209,57 @@ export function jpegSize(buf: Buffer): { width: number; height: number } | null 
     i += 2 + len
   }
   return null
+}
+
+/**
+ * A seeker signed in by SMS with a first resume made as the wizard makes it (default avatar, the demo's
+ * first position), on the service's demo data. Answers the seeker's token.
+ */
+export async function seekerWithResume(service: LocalService, mobile: string): Promise<string> {
+  const post = async (path: string, body: Record<string, unknown>) => {
+    const res = await fetch(service.url + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    })
+    return (await res.json()) as { code: number; msg: string; data: unknown }
+  }
+  await post('/api/sms/send', { mobile, event: 'register', token: '' })
+  const login = await post('/api/user/mobilelogin', {
+    mobile,
+    code: await smsCode(service, mobile),
+    token: '',
+  })
+  const token = String((login.data as { token?: unknown } | null)?.token ?? '')
+  const tree = (await post('/api/index/getPositionTree', { token })).data as Array<{
+    childs?: Array<{ childs?: Array<{ id: number }> }>
+  }>
+  const made = await post('/api/user/createResume', {
+    token,
+    avatar: '/assets/img/avatar.png',
+    name: '周小白',
+    gender: '男',
+    birth_date: '1998-01',
+    school: '安徽大学',
+    edu: '本科',
+    major: '计算机',
+    work_date: '2020-07',
+    state: '在职-考虑机会',
+    prov: '安徽省',
+    city: '合肥市',
+    dist: '蜀山区',
+    position_ids: [tree[0]?.childs?.[0]?.childs?.[0]?.id],
+    salary_min: '8',
+    salary_max: '12',
+  })
+  if (made.code !== 1) throw new Error('no resume for the seeker: ' + made.msg)
+  return token
+}
+
+/** Page set-up that signs the seeker in by token, as a device that signed in before would. */
+export function signedInSeeker(token: string): string {
+  return `localStorage.setItem('zerulin:role', JSON.stringify('user'))
+    localStorage.setItem('zerulin:user_token', JSON.stringify(${JSON.stringify(token)}))`
 }
 
 /** The colour of one pixel of a PNG (8-bit RGB or RGBA, not interlaced: what Chromium's screenshots are). */

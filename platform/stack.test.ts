@@ -70,6 +70,28 @@ describe('parsing addresses', () => {
 describe('navigation', () => {
   it.each<[string, Array<(s: StackCore) => unknown>, string[]]>([
     [
+      'an open on an empty stack stands on the entry screen',
+      [(s) => s.navigateTo('/pages/login/login')],
+      ['role', 'login'],
+    ],
+    ['so does a redirect', [(s) => s.redirectTo('/pages/login/login')], ['role', 'login']],
+    [
+      'opening the entry itself on an empty stack opens it once',
+      [(s) => s.navigateTo('/pages/login/role')],
+      ['role'],
+    ],
+    [
+      'a redirect from the only screen leaves nothing beneath',
+      [(s) => s.reLaunch('/pages/views/tabBar/home'), (s) => s.redirectTo('/pages/login/login')],
+      ['login'],
+    ],
+    ['the entry opens where nothing is open', [(s) => s.openEntry()], ['role']],
+    [
+      'and not over a screen already open',
+      [(s) => s.reLaunch('/pages/login/login'), (s) => s.openEntry()],
+      ['login'],
+    ],
+    [
       'open pushes',
       [(s) => s.reLaunch('/pages/login/role'), (s) => s.navigateTo('/pages/login/login')],
       ['role', 'login'],

@@ -71,6 +71,8 @@ export interface StackOptions {
   closeTopOverlay?: () => boolean
   /** Told of every error a screen hook throws (besides the log line). */
   onError?: (error: unknown, where: string) => void
+  /** Fetches what the host draws around a screen (pull-down, tab bar pictures) ahead of opening it. */
+  preloadFrame?: (def: RouteDef) => void
   /** The most screens the stack holds at once; an open past it closes the bottom one. */
   maxScreens?: number
 }
@@ -255,15 +257,36 @@ export function createStack(opts: StackOptions): StackCore {
     show(slot)
   }
 
+  /** With nothing open, the entry screen goes beneath what opens, so going back returns to it. */
+  function standOnEntry(def: RouteDef): void {
+    if (stack.length > 0 || tabs.size > 0) return
+    const entry = byRoute.get(opts.registry.entry.replace(/^\/+/, ''))
+    if (!entry || entry === def) return
+    stack.push(make(entry, {}))
+  }
+
   const core: StackCore = {
     version,
     registry: opts.registry,
+
+    openEntry() {
+      if (stack.length > 0 || tabs.size > 0) return
+      core.reLaunch('/' + opts.registry.entry.replace(/^\/+/, ''))
+    },
+
+    preload(url) {
+      const r = resolve(url)
+      if ('error' in r) return
+      r.def.load().catch(() => undefined)
+      opts.preloadFrame?.(r.def)
+    },
 
     navigateTo(url, o) {
       const r = resolve(url)
       if ('error' in r) return { ok: false, reason: r.error }
       // A tab screen lives once and only under the tab bar: opening one means selecting its tab.
       if (r.def.settings.isTabBar) return core.switchTab(url, o)
+      standOnEntry(r.def)
       mark('open', o, 'pop-in', 300)
       hide(top())
       // the oldest go first, so back still leads through the most recent screens
@@ -283,6 +306,7 @@ export function createStack(opts: StackOptions): StackCore {
       mark('redirect', o, 'pop-in', 300)
       const old = stack.pop()
       if (old) close(old)
+      else standOnEntry(r.def)
       stack.push(make(r.def, r.query))
       changed()
       return { ok: true }

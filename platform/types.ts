@@ -72,6 +72,13 @@ export interface ScreenStack {
   entries(): readonly StackEntry[]
   /** The top instance, or null before the first screen opens. */
   current(): StackEntry | null
+  /**
+   * Opens the registry's entry screen while nothing is open: the launch put off opening it until it knew
+   * where the sign-in leads. An open or redirect on an empty stack stands on the entry screen too.
+   */
+  openEntry(): void
+  /** Fetches a screen's code ahead of opening it; a failed fetch is tried again when the screen opens. */
+  preload(url: string): void
   /** The system back key (or the browser's back button): closes the top overlay first. */
   backKey(): void
   /** Title of the current screen, set at run time. */

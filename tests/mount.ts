@@ -186,7 +186,8 @@ function collapse(s: string): string {
 /** Hidden: display:none (v-show), the hidden attribute, visibility:hidden, or inside such an element. */
 function isVisible(el: Element, scope?: Element): boolean {
   for (let e: Element | null = el; e && e !== scope?.parentElement; e = e.parentElement) {
-    if (e.hasAttribute('hidden')) return false
+    // inert content (covered by another layer) cannot be reached by a finger either
+    if (e.hasAttribute('hidden') || e.hasAttribute('inert')) return false
     const style = (e as HTMLElement).style
     if (style && (style.display === 'none' || style.visibility === 'hidden')) return false
     if (e.classList.contains('zr-frame--hidden')) return false

@@ -78,6 +78,17 @@ export async function chooseArea(
   return rows ? areaChoice(tree, rows) : null
 }
 
+/** The rows a salary picker opens on for the range chosen before: the minimum, then the maximum among the steps above it. */
+export function salaryRowsOf(
+  steps: readonly string[],
+  salary_min: string,
+  salary_max: string,
+): [number, number] {
+  const left = salary_min === '' ? 0 : rowOf(steps.slice(0, -1), salary_min + 'K')
+  const right = salary_max === '' ? 0 : rowOf(steps.slice(left + 1), salary_max + 'K')
+  return [left, right]
+}
+
 /**
  * A salary range over `steps` ("3K", "5K", …): the maximum column is refilled with the steps above the
  * minimum whenever the minimum turns. `from` gives the rows to open on; `track` hears the columns shown.

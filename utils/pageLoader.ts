@@ -1,6 +1,7 @@
 // The one paged-list loader of the seeker's lists (the feed, the collected jobs). The screen keeps the
 // state under its own names (`page`, `list`, `is_ajax`, `is_over`); this walks it through one request.
 import { _ajax, _toast, isOk } from './util'
+import type { ApiResult } from './wire'
 
 export interface PagedList<T> {
   /** the next page to ask for */
@@ -24,6 +25,11 @@ export interface PageRequest<T> {
   keepUntilAnswer?: boolean
   /** the request has ended, however it ended: where the pull-down indicator is stopped */
   ended?: (reset: boolean) => void
+  /**
+   * The answer is taken only once this settles true (a page sent along with the requests it would
+   * otherwise have waited for); false drops it, as if it had not been asked for.
+   */
+  wait?: Promise<boolean>
 }
 
 /**
@@ -50,18 +56,12 @@ export function loadPage<T>(host: PagedList<T>, reset: boolean, req: PageRequest
     success: (res) => {
       if (seq !== host.list_seq) return
       answered = true
-      req.ended?.(reset)
-      if (isOk(res)) {
-        const items = req.items(res.data)
-        if (reset) host.list = items
-        else if (items.length) host.list.push(...items)
-        host.page++
-      } else {
-        _toast(res.msg)
-        host.is_over = true
-        if (reset) host.list = []
-      }
-      host.is_ajax = false
+      if (!req.wait) return take(res)
+      void req.wait.then((go) => {
+        if (seq !== host.list_seq) return
+        if (go) take(res)
+        else host.is_ajax = false
+      })
     },
     complete: () => {
       // a reset since then owns the state now
@@ -70,4 +70,19 @@ export function loadPage<T>(host: PagedList<T>, reset: boolean, req: PageRequest
       host.is_ajax = false
     },
   })
+
+  function take(res: ApiResult<unknown>): void {
+    req.ended?.(reset)
+    if (isOk(res)) {
+      const items = req.items(res.data)
+      if (reset) host.list = items
+      else if (items.length) host.list.push(...items)
+      host.page++
+    } else {
+      _toast(res.msg)
+      host.is_over = true
+      if (reset) host.list = []
+    }
+    host.is_ajax = false
+  }
 }

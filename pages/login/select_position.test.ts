@@ -129,7 +129,7 @@ describe('position picker: keyword search', () => {
     const s = await open()
     await s.app.input('搜索职位名称', keyword)
     expect(hits(s)).toEqual(expected)
-    expect(s.app.query('.browser')).toEqual([])
+    expect(s.app.query('.browser').every((b) => b.hasAttribute('inert'))).toBe(true)
   })
 
   it('a keyword without hits says so, and the line goes with the next hit', async () => {
@@ -155,7 +155,7 @@ describe('position picker: keyword search', () => {
     await s.app.tap('产品')
     await s.app.input('搜索职位名称', 'java')
     await s.app.tapSelector('.search__clear')
-    expect(s.app.query('.hits')).toEqual([])
+    expect(s.app.query('.hits').every((h) => h.style.display === 'none')).toBe(true)
     expect(s.app.query('.cat--active').map((c) => c.textContent?.trim())).toEqual(['产品'])
     await s.app.input('搜索职位名称', 'J')
     expect(hits(s).map(([name]) => name)).toEqual(['Java', 'Node.js', 'JavaScript'])

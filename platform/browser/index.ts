@@ -24,11 +24,19 @@ export interface BrowserPlatform extends PlatformWithBus {
   mount(el: Element | string): App
 }
 
+export interface BrowserOptions {
+  /**
+   * Open the registry's entry screen at once (default true). The web entry leaves it to the launch, which
+   * knows whether a stored sign-in leads past it.
+   */
+  entry?: boolean
+}
+
 /**
  * Creates the browser platform, makes it the one `platform()` returns, and opens the registry's entry
- * screen. Nothing is drawn until `mount`.
+ * screen unless told not to. Nothing is drawn until `mount`.
  */
-export function createBrowserPlatform(registry: Registry): BrowserPlatform {
+export function createBrowserPlatform(registry: Registry, opts: BrowserOptions = {}): BrowserPlatform {
   const logger = { log: (...parts: unknown[]) => console.log(logLine(parts)) }
   const overlays = createOverlayState()
   const ui = createBrowserUI({
@@ -51,6 +59,11 @@ export function createBrowserPlatform(registry: Registry): BrowserPlatform {
     logger,
     quit: () => system.quit(),
     closeTopOverlay: () => ui.closeTopOverlay(),
+    preloadFrame: (def) => {
+      if (def.settings.pullDownRefresh) import('../host/PullDown.vue').catch(() => undefined)
+      if (!def.settings.isTabBar) return
+      for (const t of registry.tabBar) new Image().src = t.path === def.path ? t.selectedIcon : t.icon
+    },
   })
   const tabBar = createTabBar()
   const storage = createBrowserStorage(logger)
@@ -99,6 +112,6 @@ export function createBrowserPlatform(registry: Registry): BrowserPlatform {
     },
   }
   setPlatform(p)
-  stack.reLaunch('/' + registry.entry.replace(/^\/+/, ''))
+  if (opts.entry !== false) stack.openEntry()
   return p
 }

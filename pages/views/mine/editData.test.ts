@@ -87,12 +87,12 @@ describe('online resume', () => {
     expect(s.mem.routes().at(-1)).toBe('pages/login/step5')
     expect(s.app.shows('2015-2019')).toBe(true)
     for (const [tap, route] of [
-      ['编辑个人信息', 'pages/login/step1'],
+      ['.online__name-row', 'pages/login/step1'],
       ['个人优势', 'pages/login/step2'],
       ['求职期望', 'pages/login/step3'],
     ]) {
       await s.app.back()
-      if (tap === '编辑个人信息') await s.app.tapSelector('[aria-label=编辑个人信息]')
+      if (tap.startsWith('.')) await s.app.tapSelector(tap)
       else await s.app.tap(tap)
       expect(s.mem.routes().at(-1)).toBe(route)
     }

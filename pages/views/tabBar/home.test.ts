@@ -453,3 +453,108 @@ describe('feed: activity popup', () => {
     expect(none.app.shows('立即开抢')).toBe(false)
   })
 })
+
+describe('feed: a returning seeker’s first page goes out with the account and resume', () => {
+  const RESUME = '/api/user/resume'
+  const INFO = '/api/user/userinfo'
+  const stored = { user: USER, resume: resume(['Java'], '南山区') }
+
+  /** The feed with nothing answered yet but the activity. */
+  async function openReturning(extra: Record<string, unknown> = {}): Promise<Opened> {
+    return openScreen(
+      '/pages/views/tabBar/home',
+      { '/api/user/hasActivity': refused('没有活动') },
+      {
+        ...stored,
+        ...extra,
+      },
+    )
+  }
+
+  async function answer(s: Opened, path: string, a: MemAnswer): Promise<void> {
+    const waiting = pendingTo(s.mem, path)
+    expect(waiting).toHaveLength(1)
+    waiting[0].answer(a)
+    await s.app.settle()
+  }
+
+  const storedValue = (s: Opened, key: string): unknown => JSON.parse(s.mem.storage.get(key) ?? 'null')
+
+  it('asks for all three at once, and shows the page and the tabs once the account and the resume have come', async () => {
+    const s = await openReturning()
+    expect(s.mem.http.pending().map((r) => r.path)).toEqual(expect.arrayContaining([INFO, RESUME, LIST]))
+    expect(bodies(s.mem, LIST)).toEqual([
+      { page: 1, dist: '南山区', positions: '', edu: '', exp: '', salary: '' },
+    ])
+    expect(tabs(s)).toEqual(['推荐'])
+
+    // nothing more shows than while the account was asked for alone
+    expect(s.app.shows('正在加载')).toBe(false)
+    await answerPage(s, ok(jobs(1, 2)))
+    expect(titles(s)).toEqual([])
+    // the resume answered before the account is taken only after it, as if asked after it
+    const fresh = resume(['Java', '产品经理'], '南山区')
+    await answer(s, RESUME, ok(fresh))
+    expect(storedValue(s, 'resume')).toEqual(stored.resume)
+    expect(tabs(s)).toEqual(['推荐'])
+    expect(titles(s)).toEqual([])
+
+    await answer(s, INFO, ok(USER))
+    expect(storedValue(s, 'user')).toEqual(USER)
+    expect(storedValue(s, 'resume')).toEqual(fresh)
+    expect(tabs(s)).toEqual(['推荐', 'Java', '产品经理'])
+    expect(titles(s)).toEqual(['岗位1', '岗位2'])
+    expect(s.mem.http.find(LIST)).toHaveLength(1)
+    expect(s.mem.http.find(RESUME)).toHaveLength(1)
+  })
+
+  it('asks for page 1 again when the resume gives another district, and shows only that answer', async () => {
+    const s = await openReturning()
+    await answer(s, INFO, ok(USER))
+    await answerPage(s, ok(jobs(1, 2)))
+    await answer(s, RESUME, ok(resume(['Java'], '福田区')))
+    expect(titles(s)).toEqual([])
+    expect(bodies(s.mem, LIST).map((b) => b.dist)).toEqual(['南山区', '福田区'])
+    await answerPage(s, ok(jobs(5, 1)))
+    expect(titles(s)).toEqual(['岗位5'])
+  })
+
+  it.each<[string, string, MemAnswer]>([
+    ['the account refused', INFO, refused('请先登录')],
+    ['no answer to the account', INFO, 'network'],
+    ['the resume refused', RESUME, refused('简历不存在')],
+    ['no answer to the resume', RESUME, 'timeout'],
+  ])('%s: the page that went out with them is not shown', async (_name, path, a) => {
+    const s = await openReturning()
+    await answerPage(s, ok(jobs(1, 2)))
+    if (path === RESUME) await answer(s, INFO, ok(USER))
+    await answer(s, path, a)
+    if (path === INFO) {
+      // the resume's answer comes to nothing without the account
+      await answer(s, RESUME, ok(resume(['Java'])))
+      expect(tabs(s)).toEqual(['推荐'])
+    }
+    expect(titles(s)).toEqual([])
+    expect(s.mem.http.find(LIST)).toHaveLength(1)
+    expect(s.app.shows('正在加载')).toBe(false)
+  })
+
+  it('an account now at step 0 goes to the first resume step without showing the page', async () => {
+    const s = await openReturning()
+    await answerPage(s, ok(jobs(1, 2)))
+    await answer(s, INFO, ok({ ...USER, step: 0 }))
+    expect(s.mem.routes()).toEqual(['pages/login/resume_1'])
+  })
+
+  it.each([
+    ['no stored account', { user: null }],
+    ['a stored account at step 0', { user: { ...USER, step: 0 } }],
+  ])('%s: the account comes first, then the resume, then the page', async (_name, extra) => {
+    const s = await openReturning(extra)
+    expect(s.mem.http.pending().map((r) => r.path)).toEqual([INFO])
+    await answer(s, INFO, ok(USER))
+    expect(s.mem.http.pending().map((r) => r.path)).toEqual([RESUME])
+    await answer(s, RESUME, ok(resume(['Java'])))
+    expect(s.mem.http.pending().map((r) => r.path)).toEqual([LIST])
+  })
+})

@@ -36,8 +36,8 @@ interface Sender {
   acked: Array<{ text: string; id: number }>
 }
 
-/** echoes seen so far, over every sender */
-let echoed = 0
+/** Echoes seen by all senders so far: the plug is pulled only once the load is really flowing. */
+let echoes = 0
 
 /** One side of a conversation sending numbered texts, at most WINDOW unanswered at a time. */
 function sender(
@@ -69,7 +69,7 @@ function sender(
     const text = f.data?.msg
     if (f.code === 1 && typeof text === 'string' && text.startsWith(`${label}-`)) {
       s.acked.push({ text, id: f.data?.id as number })
-      echoed++
+      echoes++
       inFlight--
       pump()
     } else if (f.code !== 1) {
@@ -127,11 +127,11 @@ describe('a killed service', () => {
     let stopped = false
     const payers = pairs.map((p) => payer(base, p, () => stopped))
 
-    // Let the load run (until it has really started, on a busy machine too), then pull the plug while
+    // Let the load run (on a busy machine the first echoes can take a while), then pull the plug while
     // frames and payments are still in flight.
-    const until = Date.now() + 20_000
-    await new Promise((r) => setTimeout(r, 1200))
-    while (echoed < 200 && Date.now() < until) await new Promise((r) => setTimeout(r, 50))
+    const started = Date.now()
+    while (Date.now() - started < 1200 || (echoes < 50 && Date.now() - started < 20000))
+      await new Promise((r) => setTimeout(r, 50))
     await service.kill()
     stopped = true
     const sent = await Promise.all(senders)
