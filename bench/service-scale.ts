@@ -321,7 +321,7 @@ async function recovery(svc: Service, databaseUrl: string) {
   // The worker holding this connection: the one the socket's peer port is served by is not visible from
   // here, so every worker but one is killed in turn until the connection drops.
   const workers = (await import('node:child_process'))
-    .execSync(`pgrep -P ${svc.child.pid}`)
+    .execSync(`pgrep -P ${svc.child.pid} -f service/main.ts`)
     .toString()
     .trim()
     .split('\n')
@@ -419,7 +419,7 @@ if (process.env.BENCH_ROLE === 'loader') {
         WORKERS: '4',
         DB_POOL: '10',
       },
-      '4 workers at',
+      '(4 workers)',
     )
     services.push(four)
     const scaled = await load(four.url, positions)

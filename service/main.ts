@@ -53,7 +53,7 @@ async function primary(config: Config): Promise<void> {
   let ready = 0
   cluster.on('message', (_w, m: unknown) => {
     if (m === 'listening' && ++ready === config.workers)
-      console.log(`Zerulin service: ${config.workers} workers at http://${config.host}:${config.port}`)
+      console.log(`Zerulin service at http://${config.host}:${config.port} (${config.workers} workers)`)
   })
   const shutdown = () => {
     if (closing) return
