@@ -16,6 +16,7 @@ import type { Kysely } from 'kysely'
 import { WebSocket, type RawData } from 'ws'
 import type pg from 'pg'
 import type { SqliteDb } from '../../db/db'
+import { isRetryable } from '../../db/dialect'
 import { runAsync, runSync, step, type Step } from '../../db/steps'
 import type { Database, MessageType } from '../../db/schema'
 import type { PushNote, PushOutbox } from '../../dev/push'
@@ -175,14 +176,20 @@ export class Channel implements Announcer {
             return out
           })
           .catch(async (err: unknown) => {
-            if (batch.length === 1) throw err
+            if (batch.length === 1 && !isRetryable(err)) throw err
             const out: Delivery[] = []
             for (const p of batch) {
-              try {
-                out.push(await st.transaction(() => runAsync(p.run())))
-              } catch (e) {
-                this.deps.log.error({ err: e }, 'channel frame failed')
-                out.push(p.fail)
+              // Alone, a frame that lost a race (a deadlock with another process) is tried again.
+              for (let attempt = 1; ; attempt++) {
+                try {
+                  out.push(await st.transaction(() => runAsync(p.run())))
+                  break
+                } catch (e) {
+                  if (isRetryable(e) && attempt < 10) continue
+                  this.deps.log.error({ err: e }, 'channel frame failed')
+                  out.push(p.fail)
+                  break
+                }
               }
             }
             return out
