@@ -4,13 +4,11 @@
 // The bench serves the built client and the service's answers itself.
 //
 // BENCH_DIST points at another build of the client (default: dist/).
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs'
-import { createServer } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { extname, join, resolve, sep } from 'node:path'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { launch, phone } from '../e2e/harness'
-import { median, percentile, report, root } from './lib'
+import { builtClient, median, percentile, report, serveClient } from './lib'
 
 const SWITCHES = 25
 const TOKEN = 'bench-token'
@@ -46,41 +44,8 @@ function answer(path: string): string {
   }
 }
 
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.json': 'application/json',
-  '.woff2': 'font/woff2',
-}
-
-const dist = resolve(process.env.BENCH_DIST ?? join(root, 'dist'))
-if (!existsSync(join(dist, 'index.html'))) {
-  console.error(`no built client in ${dist}`)
-  process.exit(1)
-}
-
-const server = createServer((req, res) => {
-  const path = decodeURIComponent((req.url ?? '/').split('?')[0])
-  if (path.startsWith('/api/')) {
-    req.resume()
-    req.on('end', () => res.writeHead(200, { 'Content-Type': 'application/json' }).end(answer(path)))
-    return
-  }
-  let file = resolve(dist, '.' + (path === '/' ? '/index.html' : path))
-  if (!file.startsWith(dist + sep)) file = join(dist, 'index.html')
-  if (!existsSync(file) || !statSync(file).isFile()) {
-    res.writeHead(404).end()
-    return
-  }
-  res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' })
-  createReadStream(file).pipe(res)
-})
-await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok))
-const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+const dist = builtClient()
+const { server, url: base } = await serveClient(dist, (path) => answer(path))
 
 declare global {
   interface Window {

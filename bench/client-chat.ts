@@ -7,9 +7,9 @@
 // recruiter's conversation screen instead (bench/client-chat-recruiter.ts), with its own way there.
 import type { Server } from 'node:http'
 import type { CDPSession, Page } from 'playwright-core'
-import { WebSocketServer, type WebSocket } from 'ws'
+import type { WebSocket } from 'ws'
 import { launch, phone } from '../e2e/harness'
-import { builtClient, jobCard, median, pageOf, percentile, report, serveClient } from './lib'
+import { builtClient, jobCard, median, pageOf, percentile, report, serveChannel, serveClient } from './lib'
 
 /** whose conversation screen: the seeker's ("user") or the recruiter's ("company") */
 const SIDE: 'user' | 'company' = process.env.BENCH_SIDE === 'company' ? 'company' : 'user'
@@ -199,22 +199,7 @@ async function serve(dist: string): Promise<{ server: Server; url: string; socke
       ? new Promise<string>((ok) => setTimeout(() => ok(answer(path, body)), ANSWER_DELAY_MS))
       : answer(path, body),
   )
-  const sockets = new Set<WebSocket>()
-  const wss = new WebSocketServer({ server, path: '/wss' })
-  wss.on('connection', (ws) => {
-    sockets.add(ws)
-    ws.on('close', () => sockets.delete(ws))
-    ws.on('message', (raw) => {
-      // answer the keep-alive as the service does; everything else is only taken
-      try {
-        const f = JSON.parse(String(raw)) as { event?: string; time?: number }
-        if (f.event === 'keep') ws.send(JSON.stringify({ event: 'keep', data: { time: f.time } }))
-      } catch {
-        /* not JSON */
-      }
-    })
-  })
-  return { server, url, sockets }
+  return { server, url, sockets: serveChannel(server) }
 }
 
 // ---- what the page records -------------------------------------------------------------------------

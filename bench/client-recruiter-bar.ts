@@ -1,13 +1,9 @@
 // The recruiter's bottom bar opens a new screen on every tap. 200 taps alternating between "职位管理" and
 // "企业中心" in Chromium at 375×667 with 4× CPU: the JS heap after them must stay within 2 MB of the heap
 // after the first 10, because the stack holds at most ten screens and drops the oldest.
-import { createReadStream, existsSync, statSync } from 'node:fs'
-import { createServer } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { extname, join, resolve, sep } from 'node:path'
 import type { CDPSession } from 'playwright-core'
 import { launch, phone } from '../e2e/harness'
-import { jobCard, median, report, root } from './lib'
+import { builtClient, jobCard, median, report, serveClient } from './lib'
 
 const TAPS = Number(process.env.BENCH_TAPS) || 200
 const WARM = 10
@@ -25,16 +21,6 @@ const COMPANY = {
   money: 100,
 }
 
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.json': 'application/json',
-  '.woff2': 'font/woff2',
-}
-
 function answer(path: string): unknown {
   if (path === '/api/company/loginByToken') return COMPANY
   if (path === '/api/company/getUnreadNum') return 3
@@ -43,33 +29,10 @@ function answer(path: string): unknown {
   return null
 }
 
-const dist = resolve(process.env.BENCH_DIST ?? join(root, 'dist'))
-if (!existsSync(join(dist, 'index.html'))) {
-  console.error(`no built client in ${dist}`)
-  process.exit(1)
-}
-const server = createServer((req, res) => {
-  const path = decodeURIComponent((req.url ?? '/').split('?')[0])
-  if (path.startsWith('/api/')) {
-    req.resume()
-    req.on('end', () =>
-      res
-        .writeHead(200, { 'Content-Type': 'application/json' })
-        .end(JSON.stringify({ code: 1, msg: '', data: answer(path) })),
-    )
-    return
-  }
-  let file = resolve(dist, '.' + (path === '/' ? '/index.html' : path))
-  if (!file.startsWith(dist + sep)) file = join(dist, 'index.html')
-  if (!existsSync(file) || !statSync(file).isFile()) {
-    res.writeHead(404).end()
-    return
-  }
-  res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' })
-  createReadStream(file).pipe(res)
-})
-await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok))
-const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+const dist = builtClient()
+const { server, url: base } = await serveClient(dist, (path) =>
+  JSON.stringify({ code: 1, msg: '', data: answer(path) }),
+)
 
 async function heapMB(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage')

@@ -5,15 +5,12 @@
 // the real-time channel itself.
 //
 // BENCH_DIST points at another build of the client (default: dist/).
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs'
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { extname, join, resolve, sep } from 'node:path'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
-import { WebSocketServer, type WebSocket } from 'ws'
 import { launch, phone } from '../e2e/harness'
-import { median, percentile, report, root } from './lib'
+import { builtClient, median, percentile, report, serveChannel, serveClient } from './lib'
 
 const CANDIDATES = 2000
 const CONVERSATIONS = 1000
@@ -119,50 +116,6 @@ function answer(path: string): string {
     default:
       return JSON.stringify({ code: 0, msg: '', data: null })
   }
-}
-
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.json': 'application/json',
-}
-
-function serve(dist: string): { server: Server; sockets: Set<WebSocket> } {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent((req.url ?? '/').split('?')[0])
-    if (path.startsWith('/api/')) {
-      req.resume()
-      req.on('end', () => res.writeHead(200, { 'Content-Type': 'application/json' }).end(answer(path)))
-      return
-    }
-    let file = resolve(dist, '.' + (path === '/' ? '/index.html' : path))
-    if (!file.startsWith(dist + sep)) file = join(dist, 'index.html')
-    if (!existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end()
-      return
-    }
-    res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' })
-    createReadStream(file).pipe(res)
-  })
-  const sockets = new Set<WebSocket>()
-  const wss = new WebSocketServer({ server, path: '/wss' })
-  wss.on('connection', (ws) => {
-    sockets.add(ws)
-    ws.on('close', () => sockets.delete(ws))
-    ws.on('message', (raw) => {
-      try {
-        const f = JSON.parse(String(raw)) as { event?: string; time?: number }
-        if (f.event === 'keep') ws.send(JSON.stringify({ event: 'keep', data: { time: f.time } }))
-        if (f.event === 'login') ws.send(JSON.stringify({ event: 'login', code: 1 }))
-      } catch {
-        /* not JSON */
-      }
-    })
-  })
-  return { server, sockets }
 }
 
 // ---- what the page records -------------------------------------------------------------------------
@@ -288,14 +241,9 @@ async function fling(page: Page): Promise<{ tasks: number[]; furthest: number; f
 
 // ---- the run ---------------------------------------------------------------------------------------
 
-const dist = resolve(process.env.BENCH_DIST ?? join(root, 'dist'))
-if (!existsSync(join(dist, 'index.html'))) {
-  console.error(`no built client in ${dist}`)
-  process.exit(1)
-}
-const { server, sockets } = serve(dist)
-await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok))
-const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+const dist = builtClient()
+const { server, url: base } = await serveClient(dist, (path) => answer(path))
+const sockets = serveChannel(server, { login: true })
 const browser = await launch()
 try {
   const { context, page } = await phone(browser)

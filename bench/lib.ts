@@ -3,6 +3,7 @@ import { createReadStream, existsSync, mkdirSync, statSync, writeFileSync } from
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { extname, join, resolve, sep } from 'node:path'
+import { WebSocketServer, type WebSocket } from 'ws'
 
 export const root = resolve(import.meta.dirname, '..')
 
@@ -85,6 +86,7 @@ const TYPES: Record<string, string> = {
   '.css': 'text/css',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
+  '.jpg': 'image/jpeg',
   '.json': 'application/json',
   '.woff2': 'font/woff2',
 }
@@ -142,4 +144,27 @@ export function pageOf(body: string): number {
   } catch {
     return 1
   }
+}
+
+/**
+ * The real-time channel at `/wss` of the bench's server: it answers the keep-alive as the service does (and
+ * the sign-in, with `login`); everything else is only taken. The open sockets, for the bench to push on.
+ */
+export function serveChannel(server: Server, opts: { login?: boolean } = {}): Set<WebSocket> {
+  const sockets = new Set<WebSocket>()
+  const wss = new WebSocketServer({ server, path: '/wss' })
+  wss.on('connection', (ws) => {
+    sockets.add(ws)
+    ws.on('close', () => sockets.delete(ws))
+    ws.on('message', (raw) => {
+      try {
+        const f = JSON.parse(String(raw)) as { event?: string; time?: number }
+        if (f.event === 'keep') ws.send(JSON.stringify({ event: 'keep', data: { time: f.time } }))
+        if (opts.login && f.event === 'login') ws.send(JSON.stringify({ event: 'login', code: 1 }))
+      } catch {
+        /* not JSON */
+      }
+    })
+  })
+  return sockets
 }

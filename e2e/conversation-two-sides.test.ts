@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, expect, it, onTestFailed } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core'
 import { axeScan, launch, phone, smsCode, snap, startService, type Service } from './harness'
+import { WAIT, arrive, screenOf } from './kit'
 
 const SEEKER_MOBILE = '13800000000'
 /** the demo seeker's resume and the demo recruiter's postings that recommend it */
@@ -14,7 +15,6 @@ const VIP = '高级iOS开发工程师'
 const ANSWER = '您好，我对这个职位很感兴趣'
 const REPLY = '欢迎，明天上午来面试可以吗？'
 const WRONG = '这句发错了'
-const WAIT = { timeout: 15000, interval: 100 }
 
 let service: Service
 let browser: Browser
@@ -39,13 +39,8 @@ afterAll(async () => {
   await service?.stop()
 })
 
-function screen(page: Page, route: string): Locator {
-  return page.locator(`.zr-frame[data-route="${route}"]:not([aria-hidden])`)
-}
-
 async function onScreen(page: Page, route: string, scan = true): Promise<Locator> {
-  const s = screen(page, route)
-  await s.waitFor({ state: 'visible' })
+  const s = await arrive(page, route)
   if (scan) {
     // let the first answers arrive before the scan
     await page.waitForLoadState('networkidle').catch(() => undefined)
@@ -71,7 +66,7 @@ async function longPress(page: Page, context: BrowserContext, target: Locator): 
 
 /** A tap on an item of the recruiter's bottom bar on the screen shown. */
 const tab = (route: string, text: string) =>
-  screen(recruiter, route).locator('.company-tabbar').getByText(text, { exact: true }).tap()
+  screenOf(recruiter, route).locator('.company-tabbar').getByText(text, { exact: true }).tap()
 
 /** A posting of the board by its title, scrolled to as a finger would. */
 async function posting(board: Locator, title: string): Promise<Locator> {

@@ -2,43 +2,34 @@
 // the account by SMS, sign in, complete the company information with a cropped logo, change the password,
 // sign out and sign in with the new one. Every screen visited is scanned for accessibility faults.
 import { afterAll, beforeAll, expect, it, onTestFailed } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { devAccountSms } from '../tests/live'
-import { axeScan, launch, makePng, phone, smsCode, snap, startService, type Service } from './harness'
+import { axeScan, makePng, smsCode, snap, type Service } from './harness'
+import { endRoad, pageErrors, startRoad, type Road } from './kit'
 import { recruiterKit } from './recruiter-kit'
 
 const MOBILE = '13712345601'
 const NEW_PASSWORD = 'qinghe2026'
 
+let road: Partial<Road> = {}
 let service: Service
-let browser: Browser
-let context: BrowserContext
 let page: Page
 
 beforeAll(async () => {
-  ;[service, browser] = await Promise.all([startService(), launch()])
-  ;({ context, page } = await phone(browser))
-  page.setDefaultTimeout(15000)
+  road = await startRoad()
+  ;({ service, page } = road as Road)
 })
 
-afterAll(async () => {
-  await context?.close()
-  await browser?.close()
-  await service?.stop()
-})
+afterAll(() => endRoad(road))
 
 const { WAIT, screen, onScreen, row, turnColumn, confirmOverlay, pickSecondRow, signIn } = recruiterKit(
   () => page,
 )
 
 it('a new recruiter registers, signs in, completes the company and changes the password', async () => {
-  const errors: string[] = []
+  const errors = pageErrors(page)
   onTestFailed(async () => {
     await snap(page, 'recruiter-failed')
-  })
-  page.on('pageerror', (e) => errors.push(e.message))
-  page.on('response', (r) => {
-    if (r.status() >= 400) errors.push(`${r.status()} ${r.url()}`)
   })
 
   // ---- role → recruiter sign-in → registration

@@ -1,20 +1,16 @@
-// What the recruiter's browser roads share: finding the screen on top, scanning it once it has arrived,
-// driving the platform's pickers by taps as a finger would, and the sign-in form.
+// What the recruiter's browser roads share: the screen on top scanned once it has arrived, the road's
+// pickers and the sign-in form.
 import { expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { axeScan } from './harness'
+import { WAIT, arrive, confirmOverlayOf, formRow, overlayOf, screenOf, still, turnPickerColumn } from './kit'
 
 export function recruiterKit(current: () => Page) {
-  const WAIT = { timeout: 15000, interval: 100 }
-
-  function screen(route: string): Locator {
-    return current().locator(`.zr-frame[data-route="${route}"]:not([aria-hidden])`)
-  }
+  const screen = (route: string): Locator => screenOf(current(), route)
 
   /** Waits for the screen, then scans it; a serious or critical finding fails the road. */
   async function onScreen(route: string, scan = true): Promise<Locator> {
-    const s = screen(route)
-    await s.waitFor({ state: 'visible' })
+    const s = await arrive(current(), route)
     // a screen fading in is half transparent; its contrast counts once it has arrived (the fade may start a
     // frame after the screen is attached, so two frames pass first)
     await current().evaluate(
@@ -31,49 +27,10 @@ export function recruiterKit(current: () => Page) {
     return s
   }
 
-  const overlay = () => current().locator('.van-popup:visible').last()
-  const row = (s: Locator, label: string) =>
-    s.locator('.form-row').filter({ has: current().getByText(label, { exact: true }) })
-
-  async function still(l: Locator): Promise<void> {
-    await l.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
-  }
-
-  /** Turns a picker column to the row reading `text` by tapping rows, as a finger would. */
-  async function turnColumn(column: number, text: string): Promise<void> {
-    const col = overlay().locator('.van-picker-column').nth(column)
-    const items = col.locator('.van-picker-column__item')
-    for (let step = 0; step < 40; step++) {
-      await still(col)
-      const at = await col.evaluate((el, wanted) => {
-        const view = el.getBoundingClientRect()
-        const all = [...el.querySelectorAll('.van-picker-column__item')]
-        const visible = all
-          .map((item, i) => ({ i, r: item.getBoundingClientRect() }))
-          .filter(({ r }) => r.top >= view.top - 1 && r.bottom <= view.bottom + 1)
-          .map(({ i }) => i)
-        return { target: all.findIndex((item) => item.textContent?.trim() === wanted), visible }
-      }, text)
-      if (at.target < 0) throw new Error(`the picker has no row "${text}"`)
-      if (at.visible.includes(at.target)) {
-        await items.nth(at.target).tap()
-        await expect
-          .poll(() => items.nth(at.target).getAttribute('class'), WAIT)
-          .toContain('van-picker-column__item--selected')
-        await still(col)
-        return
-      }
-      await items
-        .nth(at.target > Math.max(...at.visible) ? Math.max(...at.visible) : Math.min(...at.visible))
-        .tap()
-    }
-    throw new Error(`could not turn the picker to "${text}"`)
-  }
-
-  async function confirmOverlay(): Promise<void> {
-    await overlay().getByRole('button', { name: '确定' }).tap()
-    await expect.poll(() => current().locator('.van-popup:visible').count(), WAIT).toBe(0)
-  }
+  const overlay = () => overlayOf(current())
+  const row = (s: Locator, label: string) => formRow(current(), s, label)
+  const turnColumn = (column: number, text: string) => turnPickerColumn(current(), column, text)
+  const confirmOverlay = () => confirmOverlayOf(current())
 
   /** A picture at the top of the picker's first column, whatever the service's list holds. */
   async function pickSecondRow(): Promise<string> {

@@ -3,36 +3,29 @@
 // pay for its refresh and its promotion through the sandbox cashier, find it by the search, change the
 // password, sign out and back in. Every screen and paid dialog visited is scanned for accessibility faults.
 import { afterAll, beforeAll, expect, it, onTestFailed } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { devAccountSms } from '../tests/live'
-import { axeScan, launch, makePng, phone, smsCode, snap, startService, type Service } from './harness'
+import { axeScan, makePng, smsCode, snap, type Service } from './harness'
+import { endRoad, pageErrors, startRoad, type Road } from './kit'
 import { recruiterKit } from './recruiter-kit'
 
 const MOBILE = '13712345602'
 const NEW_PASSWORD = 'qinghe2027'
 const TITLE = '前端开发工程师'
 
+let road: Partial<Road> = {}
 let service: Service
-let browser: Browser
-let context: BrowserContext
 let page: Page
 
 beforeAll(async () => {
-  ;[service, browser] = await Promise.all([startService(), launch()])
-  ;({ context, page } = await phone(browser))
-  page.setDefaultTimeout(15000)
+  road = await startRoad()
+  ;({ service, page } = road as Road)
 })
 
-afterAll(async () => {
-  await context?.close()
-  await browser?.close()
-  await service?.stop()
-})
+afterAll(() => endRoad(road))
 
-const { WAIT, screen, onScreen, row, turnColumn, confirmOverlay, pickSecondRow, signIn } = recruiterKit(
-  () => page,
-)
-const overlay = () => page.locator('.van-popup:visible').last()
+const { WAIT, screen, onScreen, overlay, row, turnColumn, confirmOverlay, pickSecondRow, signIn } =
+  recruiterKit(() => page)
 
 /** Confirms the picker behind the editor's field as it opens, on its first rows. */
 async function pickFirst(editor: Locator, field: string): Promise<void> {
@@ -67,13 +60,9 @@ async function storedMoney(): Promise<unknown> {
 }
 
 it('a new recruiter publishes, pays for a refresh and a promotion, searches, and changes the password', async () => {
-  const errors: string[] = []
+  const errors = pageErrors(page)
   onTestFailed(async () => {
     await snap(page, 'road-failed')
-  })
-  page.on('pageerror', (e) => errors.push(e.message))
-  page.on('response', (r) => {
-    if (r.status() >= 400) errors.push(`${r.status()} ${r.url()}`)
   })
 
   // ---- registration by SMS, the account by SMS, the first-time company form with a cropped logo

@@ -3,24 +3,31 @@
 import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { afterAll, beforeAll, expect, it, onTestFailed } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { axeScan, launch, phone, smsCode, snap, startService, type AxeFinding, type Service } from './harness'
-import { confirmOverlayOf, overlayOf, turnPickerColumn } from './pickers'
+import type { Locator, Page } from 'playwright-core'
+import { axeScan, smsCode, snap, type AxeFinding, type Service } from './harness'
+import {
+  WAIT,
+  arrive,
+  confirmOverlayOf,
+  endRoad,
+  overlayOf,
+  pageErrors,
+  startRoad,
+  turnPickerColumn,
+  type Road,
+} from './kit'
 
 /** the demo seeker, who has a complete resume */
 const MOBILE = '13800000000'
-const WAIT = { timeout: 15000, interval: 100 }
 
+let road: Partial<Road> = {}
 let service: Service
-let browser: Browser
-let context: BrowserContext
 let page: Page
 
 beforeAll(async () => {
   // a second sign-in a few seconds after the first needs its own code
-  ;[service, browser] = await Promise.all([startService({ SMS_RESEND_S: '1' }), launch()])
-  ;({ context, page } = await phone(browser))
-  page.setDefaultTimeout(15000)
+  road = await startRoad({ SMS_RESEND_S: '1' })
+  ;({ service, page } = road as Road)
   // every draw of this road wins, so the coupon card can be checked
   const db = new BetterSqlite3(join(service.dataDir, 'zerulin.db'))
   db.pragma('busy_timeout = 5000')
@@ -28,21 +35,9 @@ beforeAll(async () => {
   db.close()
 })
 
-afterAll(async () => {
-  await context?.close()
-  await browser?.close()
-  await service?.stop()
-})
+afterAll(() => endRoad(road))
 
-function screen(route: string): Locator {
-  return page.locator(`.zr-frame[data-route="${route}"]:not([aria-hidden])`)
-}
-
-async function onScreen(route: string): Promise<Locator> {
-  const s = screen(route)
-  await s.waitFor({ state: 'visible' })
-  return s
-}
+const onScreen = (route: string): Promise<Locator> => arrive(page, route)
 
 const scans: Array<{ name: string; found: AxeFinding[] }> = []
 async function scan(name: string): Promise<void> {
@@ -84,13 +79,9 @@ async function toAccountTab(): Promise<Locator> {
 }
 
 it('the demo seeker changes the job-hunting state, wins a coupon, signs out and in, and deletes the account', async () => {
-  const errors: string[] = []
+  const errors = pageErrors(page)
   onTestFailed(async () => {
     await snap(page, 'account-failed')
-  })
-  page.on('pageerror', (e) => errors.push(e.message))
-  page.on('response', (r) => {
-    if (r.status() >= 400) errors.push(`${r.status()} ${r.url()}`)
   })
 
   await page.goto(service.url + '/')

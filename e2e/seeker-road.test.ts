@@ -1,21 +1,30 @@
 // A new seeker's first conversation in a phone-sized Chromium against the local service, walked the way a
 // person walks it: by what the screens show. The recruiter is a second client of the service on the channel.
 import { afterAll, beforeAll, expect, it, onTestFailed } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core'
+import type { BrowserContext, Locator, Page, Route } from 'playwright-core'
 import { recruiterOnChannel, type LiveFrame, type LiveRecruiter } from '../tests/live'
 import {
   axeFindings,
   axeScan,
   jpegSize,
-  launch,
   makePng,
-  phone,
   smsCode,
   snap,
-  startService,
   type AxeFinding,
   type Service,
 } from './harness'
+import {
+  WAIT,
+  arrive,
+  confirmOverlayOf,
+  endRoad,
+  formRow,
+  overlayOf,
+  pageErrors,
+  startRoad,
+  turnPickerColumn,
+  type Road,
+} from './kit'
 
 const MOBILE = '13912345678'
 const DEMO_COMPANY = '星河数智'
@@ -24,16 +33,15 @@ const EMOJI = '😀'
 const ANSWER = '你好，欢迎投递，方便明天面试吗？'
 const LATER = '我们下午三点前给您回复'
 
+let road: Partial<Road> = {}
 let service: Service
-let browser: Browser
 let context: BrowserContext
 let page: Page
 let recruiter: LiveRecruiter | null = null
 
 beforeAll(async () => {
-  ;[service, browser] = await Promise.all([startService(), launch()])
-  ;({ context, page } = await phone(browser))
-  page.setDefaultTimeout(15000)
+  road = await startRoad()
+  ;({ service, context, page } = road as Road)
 })
 
 afterAll(async () => {
@@ -44,74 +52,14 @@ afterAll(async () => {
   for (const f of axeFindings)
     console.info(`  ${f.screen}: ${f.impact} ${f.id} (${f.targets.length}) ${f.targets.join(' | ')}`)
   recruiter?.close()
-  await context?.close()
-  await browser?.close()
-  await service?.stop()
+  await endRoad(road)
 })
 
-/** The screen on top: the one frame of the stack that is shown. */
-function screen(route: string): Locator {
-  return page.locator(`.zr-frame[data-route="${route}"]:not([aria-hidden])`)
-}
-
-async function onScreen(route: string): Promise<Locator> {
-  const s = screen(route)
-  await s.waitFor({ state: 'visible' })
-  return s
-}
-
-const WAIT = { timeout: 15000, interval: 100 }
-
-/** The overlay open now (popup, action sheet): Vant draws it outside the screens. */
-const overlay = () => page.locator('.van-popup:visible').last()
-
-/** A form row by its label. */
-const row = (s: Locator, label: string) =>
-  s.locator('.form-row').filter({ has: page.getByText(label, { exact: true }) })
-
-/** Waits until nothing inside the element is still moving (a picker column gliding to its row). */
-async function still(l: Locator): Promise<void> {
-  await l.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
-}
-
-/**
- * Turns a picker column to the row reading `text` as a finger would: taps the outermost visible row in
- * the direction of the wanted one until that row is in view, then taps it.
- */
-async function turnColumn(column: number, text: string): Promise<void> {
-  const col = overlay().locator('.van-picker-column').nth(column)
-  const items = col.locator('.van-picker-column__item')
-  for (let step = 0; step < 40; step++) {
-    await still(col)
-    const at = await col.evaluate((el, wanted) => {
-      const view = el.getBoundingClientRect()
-      const all = [...el.querySelectorAll('.van-picker-column__item')]
-      const visible = all
-        .map((item, i) => ({ i, r: item.getBoundingClientRect() }))
-        .filter(({ r }) => r.top >= view.top - 1 && r.bottom <= view.bottom + 1)
-        .map(({ i }) => i)
-      return { target: all.findIndex((item) => item.textContent?.trim() === wanted), visible }
-    }, text)
-    if (at.target < 0) throw new Error(`the picker has no row "${text}"`)
-    if (at.visible.includes(at.target)) {
-      await items.nth(at.target).tap()
-      await expect
-        .poll(() => items.nth(at.target).getAttribute('class'), WAIT)
-        .toContain('van-picker-column__item--selected')
-      await still(col)
-      return
-    }
-    await items
-      .nth(at.target > Math.max(...at.visible) ? Math.max(...at.visible) : Math.min(...at.visible))
-      .tap()
-  }
-  throw new Error(`could not turn the picker to "${text}"`)
-}
-
-async function confirmOverlay(): Promise<void> {
-  await overlay().getByRole('button', { name: '确定' }).tap()
-  await expect.poll(() => page.locator('.van-popup:visible').count(), WAIT).toBe(0)
-}
+const onScreen = (route: string): Promise<Locator> => arrive(page, route)
+const overlay = () => overlayOf(page)
+const row = (s: Locator, label: string) => formRow(page, s, label)
+const turnColumn = (column: number, text: string) => turnPickerColumn(page, column, text)
+const confirmOverlay = () => confirmOverlayOf(page)
 
 /** A one-finger drag on the element, through the browser's own touch input. */
 async function drag(target: Locator, dx: number, dy: number): Promise<void> {
@@ -175,18 +123,13 @@ const isChatMsg = (f: LiveFrame, text: string) =>
 
 it('a new seeker signs up, builds a first resume, opens a posting and talks to its recruiter', async () => {
   const outside: string[] = []
-  const errors: string[] = []
+  const errors = pageErrors(page)
   onTestFailed(async () => {
     await snap(page, 'road-failed')
   })
   page.on('request', (r) => {
     const url = r.url()
     if (!url.startsWith(service.url) && !/^(data|blob):/.test(url)) outside.push(url)
-  })
-  page.on('pageerror', (e) => errors.push(e.message))
-  // a screen chunk or a picture that does not come is a fault of the road too
-  page.on('response', (r) => {
-    if (r.status() >= 400) errors.push(`${r.status()} ${r.url()}`)
   })
 
   // ---- role → sign-in

@@ -1,11 +1,10 @@
 // The demo seeker on the in-memory platform against the real local service: collecting a job on its detail
 // and finding it on the "收藏" tab, letting it go and seeing it leave the list on the way back.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createApplication } from '@/app/App'
-import { registry } from '@/app/routes'
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
-import { mountApp, type MountedApp } from '@/tests/mount'
-import { devSmsCode, startLocalService, until, useLiveService, type LocalService } from '@/tests/live'
+import type { MemoryPlatform } from '@/platform/memory'
+import { launchLive, settleWhen } from '@/tests/liveApp'
+import type { MountedApp } from '@/tests/mount'
+import { devSmsCode, startLocalService, useLiveService, type LocalService } from '@/tests/live'
 
 const DEMO_SEEKER = '13800000000'
 
@@ -37,12 +36,7 @@ afterAll(async () => {
 })
 
 beforeEach(async () => {
-  mem = createMemoryPlatform(registry, { now: Date.now() })
-  mem.storage.set('role', JSON.stringify('user'))
-  mem.storage.set('user_token', JSON.stringify(token))
-  live = useLiveService(mem, service.url)
-  createApplication().onLaunch()
-  ui = await mountApp(mem)
+  ;({ mem, live, ui } = await launchLive(service.url, { role: 'user', user_token: token }))
 })
 
 afterEach(() => {
@@ -50,10 +44,7 @@ afterEach(() => {
   live?.close()
 })
 
-async function eventually(check: () => boolean, what: string): Promise<void> {
-  await until(mem, check, what)
-  await ui.settle()
-}
+const eventually = (check: () => boolean, what: string) => settleWhen({ mem, live, ui }, check, what)
 
 const top = () => mem.stack.current()?.route ?? ''
 const onTop = (route: string) => eventually(() => top() === route && live.idle(), `the screen ${route}`)

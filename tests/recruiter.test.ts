@@ -1,30 +1,18 @@
 // A new recruiter against the real local service: register by SMS, receive the account by SMS, sign in,
 // complete the company information with a cropped logo, and land on the board. Clock, storage and the
 // screens stay in memory; the service, its database and its SMS outbox are real.
-import type { Component } from 'vue'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createApplication } from '@/app/App'
-import { registry } from '@/app/routes'
-import { cropperDouble } from '@/components/cropper/cropperDouble'
-import type { BlobCanvas } from '@/components/cropper/export'
-import CropScreen from '@/pages/avatar-cropper/avatar-cropper.vue'
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
-import { mountApp, type MountedApp } from '@/tests/mount'
+import type { MemoryPlatform } from '@/platform/memory'
+import { launchLive, standInCropper } from '@/tests/liveApp'
+import type { MountedApp } from '@/tests/mount'
 import {
   devAccountSms,
   devSmsCode,
   startLocalService,
-  TINY_JPEG,
   until,
   useLiveService,
   type LocalService,
 } from '@/tests/live'
-
-const jpegCanvas: BlobCanvas = {
-  width: 200,
-  height: 200,
-  toBlob: (cb, type) => cb(new Blob([new Uint8Array(TINY_JPEG)], { type: type ?? 'image/jpeg' })),
-}
 
 let service: LocalService
 let mem: MemoryPlatform
@@ -41,12 +29,8 @@ afterAll(async () => {
 })
 
 beforeEach(async () => {
-  ;(CropScreen as unknown as { components: Record<string, Component> }).components.Cropper =
-    cropperDouble(jpegCanvas).component
-  mem = createMemoryPlatform(registry, { now: Date.now() })
-  live = useLiveService(mem, service.url)
-  createApplication().onLaunch()
-  ui = await mountApp(mem)
+  standInCropper()
+  ;({ mem, live, ui } = await launchLive(service.url))
 })
 
 afterEach(async () => {

@@ -1,11 +1,10 @@
 // The resume screens against the real local service: a new seeker walks the five sections in sign-up
 // mode to the home tab, then edits a work entry and an expectation from the online resume.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createApplication } from '@/app/App'
-import { registry } from '@/app/routes'
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
-import { mountApp, type MountedApp } from '@/tests/mount'
-import { devSmsCode, startLocalService, until, useLiveService, type LocalService } from '@/tests/live'
+import type { MemoryPlatform } from '@/platform/memory'
+import { launchLive, settleWhen } from '@/tests/liveApp'
+import type { MountedApp } from '@/tests/mount'
+import { devSmsCode, startLocalService, useLiveService, type LocalService } from '@/tests/live'
 
 let service: LocalService
 let serial = 0
@@ -22,10 +21,7 @@ afterAll(async () => {
 })
 
 beforeEach(async () => {
-  mem = createMemoryPlatform(registry, { now: Date.now() })
-  live = useLiveService(mem, service.url)
-  createApplication().onLaunch()
-  ui = await mountApp(mem)
+  ;({ mem, live, ui } = await launchLive(service.url))
 })
 
 afterEach(() => {
@@ -33,10 +29,7 @@ afterEach(() => {
   live?.close()
 })
 
-async function eventually(check: () => boolean, what: string): Promise<void> {
-  await until(mem, check, what)
-  await ui.settle()
-}
+const eventually = (check: () => boolean, what: string) => settleWhen({ mem, live, ui }, check, what)
 const top = () => mem.stack.current()?.route ?? ''
 const onTop = (route: string) => eventually(() => top() === route, `the screen ${route}`)
 const open = async (url: string) => {

@@ -1,21 +1,14 @@
 // The application on the in-memory platform, its HTTP, uploads and channel going to the real local service
 // (demo world): a new seeker's road from the role screen to a first conversation with a recruiter.
 // Clock, storage and the screens stay in memory; the service, its database and its channel are real.
-import type { Component } from 'vue'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createApplication } from '@/app/App'
-import { registry } from '@/app/routes'
-import { cropperDouble } from '@/components/cropper/cropperDouble'
-import type { BlobCanvas } from '@/components/cropper/export'
-import CropScreen from '@/pages/avatar-cropper/avatar-cropper.vue'
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
-import { mountApp, type MountedApp } from '@/tests/mount'
+import type { MemoryPlatform } from '@/platform/memory'
+import { launchLive, settleWhen, standInCropper } from '@/tests/liveApp'
+import type { MountedApp } from '@/tests/mount'
 import {
   devSmsCode,
   recruiterOnChannel,
   startLocalService,
-  TINY_JPEG,
-  until,
   useLiveService,
   type LiveRecruiter,
   type LocalService,
@@ -29,13 +22,6 @@ const HELLO = '您好，我对这个职位很感兴趣，希望能和您进一�
 const TEXT = '请问这个岗位需要出差吗？'
 const ANSWER = '基本不出差，欢迎来面试'
 const LATER = '明天上午十点方便吗'
-
-/** What the cropping library hands over: a canvas whose picture is a real JPEG, as the service checks. */
-const jpegCanvas: BlobCanvas = {
-  width: 200,
-  height: 200,
-  toBlob: (cb, type) => cb(new Blob([new Uint8Array(TINY_JPEG)], { type: type ?? 'image/jpeg' })),
-}
 
 let service: LocalService
 let mobile = ''
@@ -56,13 +42,8 @@ afterAll(async () => {
 beforeEach(async () => {
   // a new seeker in every test, so each one walks the road from the start
   mobile = `1391234${String(5600 + ++serial)}`
-  // happy-dom draws no canvas: the cropping library is stood in for, the rest of the cropping screen is real
-  ;(CropScreen as unknown as { components: Record<string, Component> }).components.Cropper =
-    cropperDouble(jpegCanvas).component
-  mem = createMemoryPlatform(registry, { now: Date.now() })
-  live = useLiveService(mem, service.url)
-  createApplication().onLaunch()
-  ui = await mountApp(mem)
+  standInCropper()
+  ;({ mem, live, ui } = await launchLive(service.url))
 })
 
 afterEach(async () => {
@@ -73,10 +54,7 @@ afterEach(async () => {
 })
 
 /** Waits (in real time, for the service) until `check` holds on the settled screens. */
-async function eventually(check: () => boolean, what: string): Promise<void> {
-  await until(mem, () => check(), what)
-  await ui.settle()
-}
+const eventually = (check: () => boolean, what: string) => settleWhen({ mem, live, ui }, check, what)
 
 const top = () => mem.stack.current()?.route ?? ''
 const onTop = (route: string) => eventually(() => top() === route, `the screen ${route}`)

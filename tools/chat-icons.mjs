@@ -1,26 +1,8 @@
 // Draws the pictures of the recruiter's conversation and candidate screens: the input bar's emoji icon, the
 // photo panel's camera and album, the resume card's work and school icons and the two gender marks.
 // Usage: node tools/chat-icons.mjs (writes into static/).
-import { deflateSync } from 'node:zlib'
+import { encodePng } from './png.mjs'
 import { writeFileSync } from 'node:fs'
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-const crc = (b) => {
-  let c = 0xffffffff
-  for (const x of b) c = crcTable[(c ^ x) & 255] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-function chunk(type, data) {
-  const len = Buffer.alloc(4)
-  len.writeUInt32BE(data.length)
-  const td = Buffer.concat([Buffer.from(type), data])
-  const c = Buffer.alloc(4)
-  c.writeUInt32BE(crc(td))
-  return Buffer.concat([len, td, c])
-}
 function png(w, h, px) {
   const raw = Buffer.alloc((w * 4 + 1) * h)
   for (let y = 0; y < h; y++) {
@@ -34,17 +16,7 @@ function png(w, h, px) {
       raw[o + 3] = a
     }
   }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(w, 0)
-  ihdr.writeUInt32BE(h, 4)
-  ihdr[8] = 8
-  ihdr[9] = 6
-  return Buffer.concat([
-    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
+  return encodePng(w, h, raw)
 }
 const hex = (s) => [parseInt(s.slice(1, 3), 16), parseInt(s.slice(3, 5), 16), parseInt(s.slice(5, 7), 16)]
 const cov = (d) => Math.max(0, Math.min(1, 0.5 - d)) // signed distance → coverage

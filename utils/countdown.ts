@@ -1,6 +1,8 @@
 // The 60-second wait before an SMS code may be asked for again, shared by every screen that sends one.
 // The screen keeps `is_send` and `time` as its own state; the ticker is the screen's, so it ends with it.
 
+import { _ajax, _toast, isOk } from './util'
+
 export const COUNTDOWN_S = 60
 
 export interface CountdownHost {
@@ -28,4 +30,34 @@ export function startCountdown(vm: CountdownHost): void {
 /** The send control's text. */
 export function sendLabel(is_send: boolean, time: number): string {
   return is_send ? '重新发送(' + time + ')' : '发送验证码'
+}
+
+export interface CodeSender extends CountdownHost {
+  $busy(key: string, run: () => unknown): boolean
+}
+
+/**
+ * Asks the service to send a code for `event` to `mobile`, then starts the wait; a refusal is toasted.
+ * Nothing is sent while a wait or a request (`$busy('send')`) runs.
+ */
+export function sendCode(
+  vm: CodeSender,
+  mobile: string,
+  event: string,
+  loading: boolean | string = true,
+): void {
+  if (vm.is_send) return
+  vm.$busy('send', () =>
+    _ajax(
+      {
+        url: '/api/sms/send',
+        data: { mobile, event },
+        success: (res) => {
+          if (isOk(res)) startCountdown(vm)
+          else _toast(res.msg)
+        },
+      },
+      loading,
+    ),
+  )
 }

@@ -12,3 +12,13 @@ export async function sendChatMessage(frame: ChatMsgFrameOut): Promise<boolean> 
   if (!sent) _toast(SEND_FAILED)
   return sent
 }
+
+/**
+ * Sends the message; a text the channel dropped goes back into the input field, unless something has been
+ * typed there since.
+ */
+export async function sendOrGiveBack(frame: ChatMsgFrameOut, field: { msg: string }): Promise<boolean> {
+  const sent = await sendChatMessage(frame)
+  if (!sent && frame.type === 'text' && field.msg === '') field.msg = frame.msg
+  return sent
+}

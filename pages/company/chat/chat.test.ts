@@ -1,13 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import {
-  createMemoryPlatform,
-  type MemAnswer,
-  type MemoryPlatform,
-  type MemorySocket,
-} from '@/platform/memory'
-import { mountApp, type MountedApp } from '@/tests/mount'
-import { createApplication, getApp } from '@/app/App'
-import { registry } from '@/app/routes'
+import type { MemAnswer, MemoryPlatform, MemorySocket } from '@/platform/memory'
+import type { MountedApp } from '@/tests/mount'
+import { messageMaker, openConversation, pushFrame, sentFrames } from '@/components/chat/testkit'
 import type { ChatMessage } from '@/utils/wire'
 
 // Conversation 7 of company 9 (staff 4) with the candidate user 3, whose resume is 21.
@@ -27,23 +21,7 @@ const RESUME = {
 }
 const INFO = { id: 7, company_id: 9, user_id: 3, staff_id: 4, name: '林晓', resume: RESUME }
 
-let seq = 100
-function message(over: Partial<ChatMessage> = {}): ChatMessage {
-  seq++
-  return {
-    id: seq,
-    chat_id: 7,
-    company_id: 9,
-    send: 'user',
-    type: 'text',
-    msg: `消息${seq}`,
-    avatar: '',
-    createtime: T0,
-    is_read: 0,
-    is_recall: 0,
-    ...over,
-  }
-}
+const message = messageMaker({ send: 'user', createtime: T0 })
 
 const ok = (data: unknown): MemAnswer => ({ json: { code: 1, msg: '', data } })
 
@@ -53,34 +31,20 @@ let socket: MemorySocket
 
 /** Signs a recruiter in, opens the channel, then the conversation with these answers. */
 async function open(list: ChatMessage[], info: MemAnswer = ok(INFO)): Promise<void> {
-  mem = createMemoryPlatform(registry)
-  mem.storage.set('role', JSON.stringify('company'))
-  mem.storage.set('company_token', JSON.stringify('c-tok'))
-  mem.storage.set('company', JSON.stringify({ id: 9, name: '蓝鲸' }))
-  createApplication()
-  getApp().wsConnect()
-  socket = mem.sockets.last() as MemorySocket
-  socket.open()
-  mem.http.route('/api/company/chatInfo', info)
-  mem.http.route('/api/company/msgList', ok(list))
-  mem.http.route('/api/company/resumeDetail', ok(RESUME))
-  mem.stack.reLaunch('/pages/company/chat/chat?id=7')
-  app = await mountApp(mem)
+  ;({ mem, app, socket } = await openConversation(
+    { role: 'company', company_token: 'c-tok', company: { id: 9, name: '蓝鲸' } },
+    {
+      '/api/company/chatInfo': info,
+      '/api/company/msgList': ok(list),
+      '/api/company/resumeDetail': ok(RESUME),
+    },
+    '/pages/company/chat/chat?id=7',
+  ))
   await app.advance(300)
 }
 
-function sent(event?: string): Record<string, unknown>[] {
-  return mem.sockets.all
-    .flatMap((s) => s.frames())
-    .filter((f): f is Record<string, unknown> => typeof f === 'object' && f !== null)
-    .filter((f) => f.event !== 'login' && f.event !== 'keep' && (event === undefined || f.event === event))
-}
-
-function push(frame: unknown): Promise<void> {
-  socket.receive(frame)
-  return app.settle()
-}
-
+const sent = (event?: string) => sentFrames(mem, event)
+const push = (frame: unknown) => pushFrame({ mem, app, socket }, frame)
 const echo = (m: ChatMessage) => push({ event: 'chat_msg', code: 1, msg: '', data: m })
 
 function shown(): Array<{ side: string; text: string; read: boolean; notice: string }> {
@@ -284,6 +248,14 @@ describe('sending', () => {
     expect(sent('chat_msg').map((f) => [f.type, f.msg, f.send, f.staff_id])).toEqual([
       ['image', '/uploads/p.jpg', 'company', 4],
     ])
+  })
+
+  it('a second tap while a photo is chosen opens no second chooser', async () => {
+    await open([])
+    await app.tapSelector('[aria-label="更多"]')
+    await app.tap('照片')
+    await app.tap('拍摄')
+    expect(mem.media.chosen).toHaveLength(1)
   })
 
   it('focusing the input or tapping the messages closes the panel', async () => {

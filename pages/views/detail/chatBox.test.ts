@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { MemAnswer, MemoryPlatform, MemorySocket } from '@/platform/memory'
+import type { MountedApp } from '@/tests/mount'
 import {
-  createMemoryPlatform,
-  type MemAnswer,
-  type MemoryPlatform,
-  type MemorySocket,
-} from '@/platform/memory'
-import { mountApp, type MountedApp } from '@/tests/mount'
-import { createApplication, getApp } from '@/app/App'
-import { registry } from '@/app/routes'
+  longPress as holdOn,
+  messageMaker,
+  openConversation,
+  pushFrame,
+  sentFrames,
+} from '@/components/chat/testkit'
 import { emojis } from '@/messaging/emoji'
 import type { ChatMessage } from '@/utils/wire'
 
@@ -25,23 +25,7 @@ const JOB = {
   company: { name: '深圳蓝鲸科技有限公司', shortname: '', logo: '', rzjd: 'A轮', gsgm: '100-499人' },
 }
 
-let seq = 100
-function message(over: Partial<ChatMessage> = {}): ChatMessage {
-  seq++
-  return {
-    id: seq,
-    chat_id: 7,
-    company_id: 9,
-    send: 'company',
-    type: 'text',
-    msg: `消息${seq}`,
-    avatar: '',
-    createtime: T0,
-    is_read: 0,
-    is_recall: 0,
-    ...over,
-  }
-}
+const message = messageMaker({ send: 'company', createtime: T0 })
 
 function detail(list: ChatMessage[], extra: Record<string, unknown> = {}): MemAnswer {
   return { json: { code: 1, msg: 'ok', data: { chat: CHAT, job: JOB, list, cyy_list: [], ...extra } } }
@@ -53,31 +37,16 @@ let socket: MemorySocket
 
 /** Signs a seeker in, opens the channel, then opens the conversation with the given answer. */
 async function open(answer: MemAnswer, query = '?id=7'): Promise<void> {
-  mem = createMemoryPlatform(registry)
-  mem.storage.set('role', JSON.stringify('user'))
-  mem.storage.set('user_token', JSON.stringify('u-tok'))
-  createApplication()
-  getApp().wsConnect()
-  socket = mem.sockets.last() as MemorySocket
-  socket.open()
-  mem.http.route('/api/user/getChatDetail', answer)
-  mem.stack.reLaunch('/pages/views/detail/chatBox' + query)
-  app = await mountApp(mem)
+  ;({ mem, app, socket } = await openConversation(
+    { role: 'user', user_token: 'u-tok' },
+    { '/api/user/getChatDetail': answer },
+    '/pages/views/detail/chatBox' + query,
+  ))
 }
 
 /** Frames the screen sent, without the channel's own login and keep-alive. */
-function sent(event?: string): Record<string, unknown>[] {
-  return mem.sockets.all
-    .flatMap((s) => s.frames())
-    .filter((f): f is Record<string, unknown> => typeof f === 'object' && f !== null)
-    .filter((f) => f.event !== 'login' && f.event !== 'keep' && (event === undefined || f.event === event))
-}
-
-function push(frame: unknown): Promise<void> {
-  socket.receive(frame)
-  return app.settle()
-}
-
+const sent = (event?: string) => sentFrames(mem, event)
+const push = (frame: unknown) => pushFrame({ mem, app, socket }, frame)
 const echo = (m: ChatMessage) => push({ event: 'chat_msg', code: 1, msg: '', data: m })
 
 /** The shown messages, top to bottom: side, text and whether a separator comes before it. */
@@ -94,13 +63,7 @@ function field(): HTMLInputElement {
   return app.query<HTMLInputElement>('input[placeholder="请输入…"]')[0]
 }
 
-async function longPress(el: Element): Promise<void> {
-  el.dispatchEvent(new Event('touchstart', { bubbles: true }))
-  await app.advance(600)
-  el.dispatchEvent(new Event('touchend', { bubbles: true }))
-  el.dispatchEvent(new MouseEvent('click', { bubbles: true }))
-  await app.settle()
-}
+const longPress = (el: Element) => holdOn(app, el)
 
 afterEach(() => app?.unmount())
 

@@ -4,6 +4,7 @@ import { mountApp, type MountedApp } from '@/tests/mount'
 import { createApplication } from '@/app/App'
 import { registry } from '@/app/routes'
 import type { ChatListItem } from '@/utils/wire'
+import { longPress as holdOn } from '@/components/chat/testkit'
 
 // local times, so that the rows read the same in every time zone
 const NOW_MS = new Date(2024, 5, 1, 12, 0).getTime()
@@ -49,13 +50,7 @@ function rowTexts(): string[][] {
     )
 }
 
-async function longPress(el: Element): Promise<void> {
-  el.dispatchEvent(new Event('touchstart', { bubbles: true }))
-  await app.advance(600)
-  el.dispatchEvent(new Event('touchend', { bubbles: true }))
-  el.dispatchEvent(new MouseEvent('click', { bubbles: true }))
-  await app.settle()
-}
+const longPress = (el: Element) => holdOn(app, el)
 
 afterEach(() => app?.unmount())
 

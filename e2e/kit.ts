@@ -1,8 +1,62 @@
-// Vant's overlays as a finger drives them: the open overlay, a picker column turned to a row, "确定".
+// What the browser roads share: a service and a phone to walk it with, the screen on top, form rows, and
+// Vant's overlays as a finger drives them (the open overlay, a picker column turned to a row, "确定").
 import { expect } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { launch, phone, startService, type Service } from './harness'
 
-const POLL = { timeout: 15000, interval: 100 }
+/** How long a road waits for what it expects to show. */
+export const WAIT = { timeout: 15000, interval: 100 }
+const POLL = WAIT
+
+export interface Road {
+  service: Service
+  browser: Browser
+  context: BrowserContext
+  page: Page
+}
+
+/** A fresh local service (with these settings) and one phone-sized page on it. */
+export async function startRoad(env: Record<string, string> = {}): Promise<Road> {
+  const [service, browser] = await Promise.all([startService(env), launch()])
+  const { context, page } = await phone(browser)
+  page.setDefaultTimeout(WAIT.timeout)
+  return { service, browser, context, page }
+}
+
+/** Closes what `startRoad` opened; parts it never got to are passed over. */
+export async function endRoad(road: Partial<Road>): Promise<void> {
+  await road.context?.close()
+  await road.browser?.close()
+  await road.service?.stop()
+}
+
+/** What goes wrong on the page as the road goes on: its uncaught errors, and every answer of 400 or more. */
+export function pageErrors(page: Page): string[] {
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  // a screen chunk or a picture that does not come is a fault of the road too
+  page.on('response', (r) => {
+    if (r.status() >= 400) errors.push(`${r.status()} ${r.url()}`)
+  })
+  return errors
+}
+
+/** The screen on top: the one frame of the stack that is shown. */
+export function screenOf(page: Page, route: string): Locator {
+  return page.locator(`.zr-frame[data-route="${route}"]:not([aria-hidden])`)
+}
+
+/** Waits until that screen is the one shown. */
+export async function arrive(page: Page, route: string): Promise<Locator> {
+  const s = screenOf(page, route)
+  await s.waitFor({ state: 'visible' })
+  return s
+}
+
+/** A form row by its label. */
+export function formRow(page: Page, s: Locator, label: string): Locator {
+  return s.locator('.form-row').filter({ has: page.getByText(label, { exact: true }) })
+}
 
 /** The overlay open now (popup, action sheet, picker): Vant draws it outside the screens. */
 export const overlayOf = (page: Page): Locator => page.locator('.van-popup:visible').last()

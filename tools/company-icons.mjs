@@ -1,29 +1,10 @@
 // Draws the recruiter screens' pictures: the bottom bar's six icons (48×48, twice their 24 px), the sign-in
-// header and the registration's closing picture. Usage: node scripts/company-icons.mjs (writes into static/).
+// header and the registration's closing picture. Usage: node tools/company-icons.mjs (writes into static/).
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
-import { deflateSync } from 'node:zlib'
+import { encodePng } from './png.mjs'
 
 const root = join(import.meta.dirname, '..', 'static')
-
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-const crc = (buf) => {
-  let c = 0xffffffff
-  for (const b of buf) c = crcTable[(c ^ b) & 255] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-function chunk(type, data) {
-  const len = Buffer.alloc(4)
-  len.writeUInt32BE(data.length)
-  const td = Buffer.concat([Buffer.from(type), data])
-  const c = Buffer.alloc(4)
-  c.writeUInt32BE(crc(td))
-  return Buffer.concat([len, td, c])
-}
 
 /** A PNG of w×h whose pixels come from layers: [shape, colour(x, y) → [r, g, b, a]], later layers on top. */
 function picture(w, h, layers, ss = 4) {
@@ -60,17 +41,7 @@ function picture(w, h, layers, ss = 4) {
       raw[o + 3] = Math.round((a / (ss * ss)) * 255)
     }
   }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(w, 0)
-  ihdr.writeUInt32BE(h, 4)
-  ihdr[8] = 8
-  ihdr[9] = 6
-  return Buffer.concat([
-    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
+  return encodePng(w, h, raw, 9)
 }
 
 const rrect = (x0, y0, x1, y1, r) => (x, y) => {
