@@ -3,6 +3,9 @@
 //   2. the same clients sending as fast as they can (a window of messages in flight each): messages/s,
 //      against a bare `ws` echo server flooded the same way in the same run.
 // In both, every client checks that its own and its peer's messages arrive once each and in order.
+//   3. When Debian's postgresql and redis-server are installed: 4 service processes on one throw-away
+//      PostgreSQL and Redis, 4,000 clients in 2,000 conversations, the two sides of each on different
+//      processes; steady and flood as above.
 //
 // The service runs in a child process (this file with "serve"), built by buildApp on a data folder
 // prepared with 500 seeker–recruiter pairs. Its per-connection frame budget is raised for the run: the
@@ -25,10 +28,18 @@ const WINDOW = 8
 
 async function serve(dataDir: string): Promise<void> {
   const { buildApp } = await import('../service/app')
-  const { openDb } = await import('../service/db/db')
+  const { openStore } = await import('../service/db/db')
   const { loadConfig } = await import('../service/lib/config')
+  const { openRedis } = await import('../service/lib/redis')
+  const env = {
+    DATA_DIR: dataDir,
+    NODE_ENV: 'production',
+    CLIENT_DIR: '',
+    DATABASE_URL: process.env.BENCH_DATABASE_URL ?? '',
+    REDIS_URL: process.env.BENCH_REDIS_URL ?? '',
+  }
   const config = {
-    ...loadConfig({ DATA_DIR: dataDir, NODE_ENV: 'production', CLIENT_DIR: '' }, '/'),
+    ...loadConfig(env, '/'),
     logger: false,
     chat: { burst: 1_000_000, perSecond: 1_000_000 },
   }
@@ -36,14 +47,16 @@ async function serve(dataDir: string): Promise<void> {
   const unbounded = { burst: 1_000_000, perSecond: 1_000_000 }
   config.net = { ...config.net, perAddress: 5000 }
   config.channel = { ...config.channel, anonymousPerAddress: 5000, account: unbounded, address: unbounded }
-  const opened = await openDb(config.dbFile)
-  const app = await buildApp({ db: opened, config })
+  const opened = await openStore(config)
+  const redis = config.redisUrl ? openRedis(config.redisUrl) : null
+  const app = await buildApp({ db: opened, config, redis })
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   process.send?.(address)
   process.on('SIGTERM', () => {
     void app
       .close()
       .then(() => opened.close())
+      .then(() => redis?.close())
       .then(() => process.exit(0))
   })
 }
@@ -55,12 +68,17 @@ function echo(): void {
   process.on('SIGTERM', () => wss.close(() => process.exit(0)))
 }
 
-function child(mode: string, ...args: string[]): Promise<{ proc: ChildProcess; address: string }> {
+function child(
+  mode: string,
+  arg = '',
+  env: Record<string, string> = {},
+): Promise<{ proc: ChildProcess; address: string }> {
   const proc = spawn(
     process.execPath,
-    ['--import', 'tsx', join(root, 'bench/service-channel.ts'), mode, ...args],
+    ['--import', 'tsx', join(root, 'bench/service-channel.ts'), mode, arg],
     {
       cwd: root,
+      env: { ...process.env, ...env },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     },
   )
@@ -236,6 +254,90 @@ function checkDelivery(clients: Client[], byLabel: Map<string, Client>): { fault
   return { faults, lost }
 }
 
+async function loginAll(
+  clients: Client[],
+  pairs: Array<{ user: { token: string }; company: { token: string } }>,
+): Promise<void> {
+  await Promise.all(
+    clients.map(
+      (c, i) =>
+        new Promise<void>((resolve, reject) => {
+          const p = pairs[Math.floor(i / 2)]
+          const token = i % 2 === 0 ? { user_token: p.user.token } : { company_token: p.company.token }
+          c.ws.once('message', (raw) => {
+            const f = JSON.parse(raw.toString()) as { event: string; code: number }
+            if (f.event === 'login' && f.code === 1) resolve()
+            else reject(new Error('login refused'))
+          })
+          c.ws.send(JSON.stringify({ event: 'login', ...token }))
+        }),
+    ),
+  )
+}
+
+const PROCESSES = 4
+const SCALED_CONVERSATIONS = 2000
+
+/** 4 processes on PostgreSQL + Redis; each conversation's seeker on process i, its recruiter on i + 1. */
+async function scaled(dataDir: string) {
+  const { postgresBin, startPostgres } = await import('../scripts/postgres.mjs')
+  const { redisBin, startRedis } = await import('../scripts/redis.mjs')
+  if (!postgresBin() || !redisBin()) return null
+  const { populate } = await import('../service/modules/chat/population')
+  const pg = await startPostgres()
+  const redis = await startRedis()
+  const procs: ChildProcess[] = []
+  const sockets: WebSocket[] = []
+  try {
+    const { default: pgLib } = await import('pg')
+    const admin = new pgLib.Client({ connectionString: pg.url })
+    await admin.connect()
+    await admin.query('CREATE DATABASE zerulin_channel')
+    await admin.end()
+    const databaseUrl = pg.url.replace(/\/postgres$/, '/zerulin_channel')
+    console.log(`preparing ${SCALED_CONVERSATIONS} conversations on PostgreSQL…`)
+    const pairs = await populate(dataDir, SCALED_CONVERSATIONS, databaseUrl)
+    const urls: string[] = []
+    for (let k = 0; k < PROCESSES; k++) {
+      const started = await child('serve', dataDir, {
+        BENCH_DATABASE_URL: databaseUrl,
+        BENCH_REDIS_URL: redis.url,
+      })
+      procs.push(started.proc)
+      urls.push(started.address.replace(/^http/, 'ws') + '/wss')
+    }
+    const clients: Client[] = []
+    for (let i = 0; i < pairs.length; i += 100) {
+      const part = pairs.slice(i, i + 100)
+      const opened = await Promise.all(
+        part.flatMap((_, j) => [connect(urls[(i + j) % PROCESSES]), connect(urls[(i + j + 1) % PROCESSES])]),
+      )
+      sockets.push(...opened)
+      part.forEach((p, j) => {
+        const n = i + j
+        clients.push(client(opened[2 * j], `u${n}`, `c${n}`, p.chatId, true))
+        clients.push(client(opened[2 * j + 1], `c${n}`, `u${n}`, p.chatId, true))
+      })
+    }
+    await loginAll(clients, pairs)
+    const byLabel = new Map(clients.map((c) => [c.label, c]))
+    console.log(
+      `steady: ${clients.length} clients on ${PROCESSES} processes × 1 message/s for ${STEADY_S} s…`,
+    )
+    const latencies = await steady(clients)
+    const steadyCheck = checkDelivery(clients, byLabel)
+    console.log(`flood: window ${WINDOW} per client for ${FLOOD_S} s…`)
+    const rate = await flood(clients)
+    const floodCheck = checkDelivery(clients, byLabel)
+    return { latencies, rate, steadyCheck, floodCheck }
+  } finally {
+    for (const s of sockets) s.terminate()
+    for (const p of procs) await stop(p)
+    await redis.stop()
+    pg.stop()
+  }
+}
+
 // ------------------------------------------------------------------------------------------ the run
 
 async function main(): Promise<void> {
@@ -259,21 +361,7 @@ async function main(): Promise<void> {
       clients.push(client(socks[2 * i + 1], `c${i}`, `u${i}`, p.chatId, true))
     })
     const byLabel = new Map(clients.map((c) => [c.label, c]))
-    await Promise.all(
-      clients.map(
-        (c, i) =>
-          new Promise<void>((resolve, reject) => {
-            const p = pairs[Math.floor(i / 2)]
-            const token = i % 2 === 0 ? { user_token: p.user.token } : { company_token: p.company.token }
-            c.ws.once('message', (raw) => {
-              const f = JSON.parse(raw.toString()) as { event: string; code: number }
-              if (f.event === 'login' && f.code === 1) resolve()
-              else reject(new Error('login refused'))
-            })
-            c.ws.send(JSON.stringify({ event: 'login', ...token }))
-          }),
-      ),
-    )
+    await loginAll(clients, pairs)
 
     console.log(`steady: ${clients.length} clients × 1 message/s for ${STEADY_S} s…`)
     const latencies = await steady(clients)
@@ -292,6 +380,12 @@ async function main(): Promise<void> {
     console.log('flood: the bare ws echo server…')
     const bareRate = await flood(echoClients)
     const bareCheck = checkDelivery(echoClients, new Map())
+    for (const s of echoSocks) s.terminate()
+    sockets.length = 0
+    if (service) await stop(service)
+    service = null
+
+    const many = await scaled(join(dataDir, 'scaled'))
 
     const p50 = percentile(latencies, 50)
     const p99 = percentile(latencies, 99)
@@ -312,6 +406,28 @@ async function main(): Promise<void> {
         value: `${bareCheck.faults} faults, ${bareCheck.lost} lost`,
         ok: bareCheck.faults === 0 && bareCheck.lost === 0,
       },
+      ...(many
+        ? {
+            '4 processes: steady echo latency p99 (ms)': {
+              value: round(percentile(many.latencies, 99)),
+              goal: '≤ 15',
+              ok: percentile(many.latencies, 99) <= 15,
+            },
+            '4 processes: flood messages/s': { value: Math.round(many.rate) },
+            '4 processes: flood / one SQLite process': {
+              value: round(many.rate / serviceRate),
+              goal: '≥ 2',
+              ok: many.rate / serviceRate >= 2,
+            },
+            '4 processes: no loss, duplication or reordering': {
+              value: `${many.steadyCheck.faults + many.floodCheck.faults} faults, ${many.floodCheck.lost} lost`,
+              ok:
+                many.steadyCheck.faults + many.floodCheck.faults === 0 &&
+                many.floodCheck.lost === 0 &&
+                many.steadyCheck.lost === 0,
+            },
+          }
+        : {}),
     })
   } finally {
     for (const s of sockets) s.terminate()

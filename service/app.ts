@@ -4,6 +4,7 @@
 import fastifyMultipart from '@fastify/multipart'
 import fastifyCompress from '@fastify/compress'
 import fastifyWebsocket from '@fastify/websocket'
+import { sql } from 'kysely'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -19,6 +20,7 @@ import type { AppContext } from './lib/context'
 import { serveClient } from './lib/client'
 import { SmsCodes } from './lib/sms'
 import { MemoryLimitStore, WorkGate, type LimitStore } from './lib/limits'
+import { RedisLimitStore, RedisSmsOutbox, type RedisLink } from './lib/redis'
 import { capConnections } from './lib/connections'
 import { hostAllowed, isAllowedHost } from './lib/origin'
 import { SecurityEvents } from './lib/security'
@@ -33,7 +35,7 @@ import sms from './modules/sms/index'
 import user from './modules/user/index'
 
 export interface BuildOptions {
-  db: Pick<OpenedDb, 'db' | 'sqlite' | 'reader'>
+  db: Pick<OpenedDb, 'db' | 'sqlite' | 'reader'> & Partial<Pick<OpenedDb, 'dialect' | 'pool'>>
   config: Config
   clock?: Clock
   smsOutbox?: SmsOutbox
@@ -41,6 +43,18 @@ export interface BuildOptions {
   review?: AccountReview
   /** where the limit counters live (in process by default) */
   limits?: LimitStore
+  /** more services `/healthz` must reach */
+  health?: Array<() => Promise<unknown>>
+  /** Redis shared with the other processes: limits, the channel's fan-out, the development SMS outbox */
+  redis?: RedisLink | null
+}
+
+function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('timed out')), ms)
+  })
+  return Promise.race([p, late]).finally(() => clearTimeout(timer))
 }
 
 /** Largest JSON body (a resume with long texts stays far below). Uploads have their own limits. */
@@ -101,13 +115,25 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config } = opts
   const clock = opts.clock ?? systemClock
   const dev = config.env === 'development'
-  const smsOutbox = opts.smsOutbox ?? (dev ? new MemorySmsOutbox(config.sms.print) : new DroppingSmsOutbox())
-  const limits = opts.limits ?? new MemoryLimitStore(clock)
+  const redis = opts.redis ?? null
+  const ns = config.redisNamespace
+  const smsOutbox =
+    opts.smsOutbox ??
+    (!dev
+      ? new DroppingSmsOutbox()
+      : redis
+        ? new RedisSmsOutbox(redis.cmd, config.sms.print, ns)
+        : new MemorySmsOutbox(config.sms.print))
+  const limits =
+    opts.limits ?? (redis ? new RedisLimitStore(redis.cmd, clock, ns) : new MemoryLimitStore(clock))
   const security = new SecurityEvents()
   const ctx: AppContext = {
     db: opts.db.db,
+    dialect: opts.db.dialect ?? (opts.db.sqlite ? 'sqlite' : 'postgres'),
     sqlite: opts.db.sqlite,
     reader: opts.db.reader,
+    pool: opts.db.pool ?? null,
+    redis,
     config,
     clock,
     smsOutbox,
@@ -163,6 +189,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
   await app.register(fastifyWebsocket, {
     options: { maxPayload: WS_MAX_PAYLOAD },
+    // The channel closes its own connections when the service closes (answers first, then code 1012).
+    preClose: async () => undefined,
     // Oversized or malformed frames are a client's fault, not ours: counted, at warn level, without stacks.
     errorHandler: (error, socket) => {
       const code = (error as { code?: unknown }).code
@@ -198,6 +226,21 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   for (const mod of [indexModule, sms, common, documents, user, company, payment, chat])
     await app.register(mod, ctx)
   if (dev) await app.register(devRoutes, ctx)
+
+  // For a load balancer: 200 only while the database (and the shared bus, when there is one) answers.
+  app.get('/healthz', async (_req, reply) => {
+    const checks: Promise<unknown>[] = [
+      sql`select 1`.execute(ctx.db),
+      ...(redis ? [redis.ping()] : []),
+      ...(opts.health ?? []).map((h) => h()),
+    ]
+    try {
+      await withTimeout(Promise.all(checks), 2000)
+      return reply.header('Cache-Control', 'no-store').send({ ok: true })
+    } catch {
+      return reply.code(503).header('Cache-Control', 'no-store').send({ ok: false })
+    }
+  })
 
   // The default avatar that records and the client fall back on.
   const avatar = readFileSync(join(import.meta.dirname, 'assets', 'avatar.png'))

@@ -20,7 +20,7 @@ export default async function devRoutes(app: FastifyInstance, opts: ModuleOption
   app.get('/dev/sms', async (req) => {
     const p = params(req.query, { mobile: mobile() })
     return ok(
-      opts.smsOutbox.list(p.mobile).map(({ mobile, event, code, text, createtime }) => ({
+      (await opts.smsOutbox.list(p.mobile)).map(({ mobile, event, code, text, createtime }) => ({
         mobile,
         event,
         code: code ?? '',

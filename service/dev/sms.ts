@@ -14,7 +14,7 @@ export interface SmsMessage {
 export interface SmsOutbox {
   send(msg: SmsMessage): Promise<void>
   /** the latest messages to a number, newest first (development outbox only; [] elsewhere) */
-  list(mobile: string): SmsMessage[]
+  list(mobile: string): SmsMessage[] | Promise<SmsMessage[]>
 }
 
 export const maskMobile = (m: string) => (m.length >= 7 ? `${m.slice(0, 3)}****${m.slice(-4)}` : '****')

@@ -13,6 +13,16 @@ export interface Config {
   uploadsDir: string
   /** DATA_DIR/zerulin.db */
   dbFile: string
+  /** DATABASE_URL: a postgres:// address runs on PostgreSQL instead of the file ('' = the file) */
+  databaseUrl: string
+  /** DB_POOL: connections of this process's PostgreSQL pool */
+  dbPool: number
+  /** REDIS_URL: what several processes share (limits, the channel's fan-out, the development SMS outbox); '' = none */
+  redisUrl: string
+  /** REDIS_PREFIX: the keys' and channels' prefix, so several services can share one Redis */
+  redisNamespace: string
+  /** WORKERS: service processes sharing the port (1 = this process serves) */
+  workers: number
   /** the built client served at / ('' serves none) */
   clientDir: string
   /** the world seeded into an empty database ('' seeds nothing) */
@@ -120,6 +130,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     dataDir,
     uploadsDir: resolve(dataDir, 'uploads'),
     dbFile: resolve(dataDir, 'zerulin.db'),
+    databaseUrl: env.DATABASE_URL || '',
+    dbPool: Math.max(2, intOr(env.DB_POOL, 10)),
+    redisUrl: env.REDIS_URL || '',
+    redisNamespace: env.REDIS_PREFIX || 'zerulin',
+    workers: Math.max(1, intOr(env.WORKERS, 1)),
     clientDir: env.CLIENT_DIR === '' ? '' : resolve(root, env.CLIENT_DIR || './dist'),
     // Outside development nothing is seeded unless asked for.
     scenario: env.SCENARIO ?? (dev ? 'demo' : ''),

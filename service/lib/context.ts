@@ -1,7 +1,9 @@
 // What every module receives: the database, the settings, the clock and the service-wide stand-ins.
 
 import type { Kysely } from 'kysely'
+import type pg from 'pg'
 import type { SqliteDb } from '../db/db'
+import type { DialectName } from '../db/dialect'
 import type { Database } from '../db/schema'
 import type { AccountReview } from '../dev/review'
 import type { PushOutbox } from '../dev/push'
@@ -9,14 +11,22 @@ import type { SmsOutbox } from '../dev/sms'
 import type { Clock } from './clock'
 import type { Config } from './config'
 import type { LimitStore, WorkGate } from './limits'
+import type { RedisLink } from './redis'
 import type { SecurityEvents } from './security'
 import type { SmsCodes } from './sms'
 
 export interface AppContext {
   db: Kysely<Database>
-  sqlite: SqliteDb
-  /** read-only connection for hot read paths (prepared statements; committed data only) */
-  reader: SqliteDb
+  /** which store: the embedded SQLite file or PostgreSQL */
+  dialect: DialectName
+  /** the SQLite connection for synchronous reads (null on PostgreSQL) */
+  sqlite: SqliteDb | null
+  /** read-only connection for hot read paths (prepared statements; committed data only; null on PostgreSQL) */
+  reader: SqliteDb | null
+  /** the PostgreSQL pool, for hot paths that run constant statements (null on SQLite) */
+  pool: pg.Pool | null
+  /** the shared Redis of several processes (null in one process) */
+  redis: RedisLink | null
   config: Config
   clock: Clock
   /** SMS codes: send, check, consume, proofs (lib/sms.ts) */

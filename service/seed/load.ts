@@ -8,6 +8,7 @@ import type { Database } from '../db/schema'
 import { hashPassword } from '../lib/password'
 import { getSetting, setSetting } from '../lib/settings'
 import type { SeedTables, SeedWorld } from './data/index'
+import { syncIdentities } from '../db/dialect'
 
 export interface LoadDeps {
   db: Kysely<Database>
@@ -85,5 +86,6 @@ export async function loadWorld(deps: LoadDeps, world: SeedWorld, scenario: stri
     await setSetting(trx, 'recharge_is_diy', world.rechargeIsDiy)
     await setSetting(trx, 'phrases', world.phrases)
     await setSetting(trx, 'seeded', { scenario, now: world.now })
+    await syncIdentities(trx)
   })
 }

@@ -2,6 +2,9 @@
 // folder, seeded with a named scenario, on a fixed clock; requests through Fastify's inject, and a real
 // listening socket on 127.0.0.1:0 when a test needs one (WebSocket clients).
 //
+// With TEST_DATABASE_URL set (a postgres:// address of a server whose user may create databases), every
+// test app runs on a fresh PostgreSQL database of its own instead, dropped again at close.
+//
 //   const t = await makeTestApp({ scenario: 'demo' })
 //   const seeker = await t.signInUser('13800000000')
 //   const res = await t.post('/api/user/resume', {}, seeker.token)   // { status, body }
@@ -13,7 +16,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../app'
-import { openDb, type OpenedDb } from '../db/db'
+import pg from 'pg'
+import { openDb, openPostgres, type OpenedDb } from '../db/db'
 import type { Database } from '../db/schema'
 import { MemorySmsOutbox } from '../dev/sms'
 import { issueToken } from '../lib/auth'
@@ -21,6 +25,7 @@ import { DEMO_NOW, FixedClock } from '../lib/clock'
 import { testConfig, type Config } from '../lib/config'
 import type { AppContext } from '../lib/context'
 import { hashPassword } from '../lib/password'
+import { openRedis, type RedisLink } from '../lib/redis'
 import { seedIfEmpty } from '../seed/scenarios'
 import type { SeedWorld } from '../seed/data/index'
 
@@ -38,6 +43,8 @@ export interface SignedIn {
 }
 
 export interface TestApp {
+  /** which store the app runs on */
+  dialect: OpenedDb['dialect']
   app: FastifyInstance
   db: Kysely<Database>
   ctx: AppContext
@@ -61,10 +68,24 @@ export interface TestApp {
   smsCode(mobile: string, event: string): string
   /** Closes the app and the database and opens both again on the same folder (a service restart). */
   restart(): Promise<void>
+  /**
+   * Another service process on the same database and Redis (apps made with `shared`): its own pool, Redis
+   * connections and channel; closed with this one.
+   */
+  peer(): Promise<Peer>
+  close(): Promise<void>
+}
+
+export interface Peer {
+  app: FastifyInstance
+  /** listening on 127.0.0.1 */
+  url: string
   close(): Promise<void>
 }
 
 export interface TestAppOptions {
+  /** on PostgreSQL and TEST_REDIS_URL's Redis (a namespace of its own), so that peers can share them */
+  shared?: boolean
   /** default 'empty': trees, lists and templates, no accounts */
   scenario?: string
   config?: Partial<Config>
@@ -73,13 +94,67 @@ export interface TestAppOptions {
 }
 
 let companySerial = 0
+let databaseSerial = 0
+
+/** The PostgreSQL server tests run on ('' = SQLite files). */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL ?? ''
+export const onPostgres = TEST_DATABASE_URL !== ''
+/** The Redis server tests that share between processes use ('' = none). */
+export const TEST_REDIS_URL = process.env.TEST_REDIS_URL ?? ''
+/** Whether apps can be `shared`: PostgreSQL and Redis are there. */
+export const canShare = onPostgres && TEST_REDIS_URL !== ''
+
+/** A fresh, empty PostgreSQL database on the test server: its address and how to drop it. */
+export async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `zt_${process.pid}_${++databaseSerial}_${Math.random().toString(36).slice(2, 8)}`
+  const admin = new pg.Client({ connectionString: TEST_DATABASE_URL })
+  await admin.connect()
+  try {
+    // The name is made here of letters, digits and underscores only.
+    await admin.query(`CREATE DATABASE ${name}`)
+  } finally {
+    await admin.end()
+  }
+  const u = new URL(TEST_DATABASE_URL)
+  u.pathname = `/${name}`
+  return {
+    url: u.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: TEST_DATABASE_URL })
+      await c.connect()
+      try {
+        await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      } finally {
+        await c.end()
+      }
+    },
+  }
+}
 
 export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zerulin-test-'))
-  const config = testConfig(dataDir, opts.config)
+  const pgDb = onPostgres ? await freshDatabase() : null
+  if (opts.shared && !(onPostgres && (TEST_REDIS_URL || opts.config?.redisUrl)))
+    throw new Error('shared test apps need TEST_DATABASE_URL and TEST_REDIS_URL')
+  const config = testConfig(dataDir, {
+    ...(pgDb ? { databaseUrl: pgDb.url, dbPool: 4 } : {}),
+    ...(opts.shared
+      ? { redisUrl: TEST_REDIS_URL, redisNamespace: `zt${process.pid}_${++databaseSerial}_${Date.now()}` }
+      : {}),
+    ...opts.config,
+  })
+  const links: RedisLink[] = []
+  const link = () => {
+    if (!config.redisUrl) return null
+    const l = openRedis(config.redisUrl)
+    links.push(l)
+    return l
+  }
+  const peers: Peer[] = []
   const clock = new FixedClock(opts.now ?? DEMO_NOW)
   const sms = new MemorySmsOutbox(false)
-  let opened: OpenedDb = await openDb(config.dbFile)
+  const open = () => (pgDb ? openPostgres(pgDb.url, config.dbPool) : openDb(config.dbFile))
+  let opened: OpenedDb = await open()
   let world: SeedWorld | null
   try {
     world = await seedIfEmpty({ db: opened.db, config }, opts.scenario ?? 'empty', {
@@ -88,14 +163,16 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
     })
   } catch (e) {
     await opened.close()
+    await pgDb?.drop()
     rmSync(dataDir, { recursive: true, force: true })
     throw e
   }
-  let app = await buildApp({ db: opened, config, clock, smsOutbox: sms })
+  let app = await buildApp({ db: opened, config, clock, smsOutbox: sms, redis: link() })
   await app.ready()
   let address = ''
 
   const t: TestApp = {
+    dialect: opened.dialect,
     app,
     db: opened.db,
     ctx: app.ctx,
@@ -184,16 +261,36 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
       await t.app.close()
       await opened.close()
       address = ''
-      opened = await openDb(config.dbFile)
+      opened = await open()
       world = null
-      app = await buildApp({ db: opened, config, clock, smsOutbox: sms })
+      app = await buildApp({ db: opened, config, clock, smsOutbox: sms, redis: link() })
       await app.ready()
       Object.assign(t, { app, db: opened.db, ctx: app.ctx, world })
     },
 
+    async peer() {
+      if (!opts.shared) throw new Error('peers need a shared test app')
+      const db = await open()
+      const other = await buildApp({ db, config, clock, smsOutbox: sms, redis: link() })
+      const url = await other.listen({ port: 0, host: '127.0.0.1' })
+      const p: Peer = {
+        app: other,
+        url,
+        async close() {
+          await other.close()
+          await db.close()
+        },
+      }
+      peers.push(p)
+      return p
+    },
+
     async close() {
+      for (const p of peers) await p.close()
       await t.app.close()
       await opened.close()
+      for (const l of links) await l.close()
+      await pgDb?.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

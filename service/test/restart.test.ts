@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Database } from '../db/schema'
-import { makeTestApp, type TestApp } from './harness'
+import { makeTestApp, onPostgres, type TestApp } from './harness'
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d])
 
@@ -48,8 +48,9 @@ describe('a restart', () => {
   })
   afterAll(() => t.close())
 
-  it('runs every connection in WAL with synchronous=FULL and foreign keys on', () => {
+  it.skipIf(onPostgres)('runs every connection in WAL with synchronous=FULL and foreign keys on', () => {
     const sqlite = t.ctx.sqlite
+    if (!sqlite) throw new Error('no SQLite connection')
     expect(sqlite.pragma('journal_mode', { simple: true })).toBe('wal')
     expect(sqlite.pragma('synchronous', { simple: true })).toBe(2)
     expect(sqlite.pragma('foreign_keys', { simple: true })).toBe(1)

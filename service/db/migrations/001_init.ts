@@ -1,5 +1,6 @@
 // The first schema: every table of schema.ts with the indexes its queries need.
 import { sql, type Kysely } from 'kysely'
+import { dialectOf } from '../dialect'
 
 const id = 'id'
 
@@ -431,5 +432,5 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute()
 
   // Keep the planner's statistics fresh enough for the feed's indexes from the first start.
-  await sql`PRAGMA optimize`.execute(db)
+  if (dialectOf(db) === 'sqlite') await sql`PRAGMA optimize`.execute(db)
 }

@@ -6,11 +6,18 @@
 // message that was echoed is on disk, and the messages of a conversation reach everyone in the order
 // in which they were stored. The statements are prepared once on the shared connection and run while
 // holding Kysely's connection, so no HTTP transaction can interleave with a batch.
+//
+// The frame handlers are generators that yield each statement: on SQLite the batch drives them
+// synchronously inside one better-sqlite3 transaction; on PostgreSQL the same handlers are driven with
+// awaits, inside one transaction on a pooled connection (db/channelSql.ts holds the two statement sets).
 
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import { WebSocket, type RawData } from 'ws'
+import type pg from 'pg'
 import type { SqliteDb } from '../../db/db'
+import { isRetryable } from '../../db/dialect'
+import { runAsync, runSync, step, type Step } from '../../db/steps'
 import type { Database, MessageType } from '../../db/schema'
 import type { PushNote, PushOutbox } from '../../dev/push'
 import { hashToken } from '../../lib/auth'
@@ -22,7 +29,8 @@ import { BucketBudget, TokenBucket, type FrameBudget } from './bucket'
 import { parseFrame, type ClientFrame, type Side } from './frames'
 import { Hub, type Binding, type Connection } from './hub'
 import { registerChannel, type Announcer } from './registry'
-import { messageById, otherSide, presentMessage, type MessageRow } from './store'
+import { messageById, messagesBetween, otherSide, presentMessage, type MessageRow } from './store'
+import { PgChannelSql, SqliteChannelSql, type ChannelSql, type ChatRow } from './channelSql'
 
 export interface ChannelLimits {
   /** frames a connection may send at once */
@@ -43,7 +51,9 @@ const TOKEN = /^[A-Za-z0-9_-]{43}$/
 
 export interface ChannelDeps {
   db: Kysely<Database>
-  sqlite: SqliteDb
+  /** the SQLite connection, or null on PostgreSQL (then `pool` is set) */
+  sqlite: SqliteDb | null
+  pool?: pg.Pool | null
   clock: Clock
   push: PushOutbox
   log: FastifyBaseLogger
@@ -51,6 +61,19 @@ export interface ChannelDeps {
   /** caps per address and account, idle time-out, output cap */
   caps: Config['channel']
   security: SecurityEvents
+  /** carries deliveries to the other processes (several workers); none in one process */
+  bus?: ChannelBus | null
+}
+
+/** What one process tells the others about a conversation. */
+export type BusEvent =
+  | { kind: 'msg'; from: string; row: MessageRow; prev: number | null }
+  | { kind: 'frame'; from: string; user_id: number; company_id: number; text: string }
+
+export interface ChannelBus {
+  /** this process's name on the bus (its own events come back and are skipped) */
+  readonly id: string
+  publish(e: BusEvent): void
 }
 
 type Delivery = () => void
@@ -62,34 +85,8 @@ interface Corkable {
 }
 
 interface Pending {
-  run: () => Delivery
+  run: () => Step<Delivery>
   fail: Delivery
-}
-
-interface ChatRow {
-  id: number
-  user_id: number
-  company_id: number
-  staff_id: number | null
-}
-
-interface MsgRow {
-  id: number
-  chat_id: number
-  send: Side
-  is_read: number
-  is_recall: number
-  createtime: number
-}
-
-/** A stored message found by its client's id. */
-type KnownRow = Omit<MessageRow, 'avatar'> & { staff_id: number | null; client_id: string }
-
-interface TokenRow {
-  role: Side
-  account_id: number
-  expires_at: number
-  revoked_at: number | null
 }
 
 export const answer = (event: string, code: number, msg: string, data: unknown): string =>
@@ -119,79 +116,16 @@ export function uploadPath(text: string): string | null {
   return /^\/uploads\/[A-Za-z0-9_-]{1,100}(\.[A-Za-z0-9]{1,8})?$/.test(path) ? path : null
 }
 
-function prepare(sqlite: SqliteDb) {
-  return {
-    token: sqlite.prepare<[string], TokenRow>(
-      'SELECT role, account_id, expires_at, revoked_at FROM tokens WHERE hash = ?',
-    ),
-    revoke: sqlite.prepare<[number, string]>(
-      'UPDATE tokens SET revoked_at = ? WHERE hash = ? AND revoked_at IS NULL',
-    ),
-    userAlive: sqlite.prepare<[number], { id: number }>(
-      'SELECT id FROM users WHERE id = ? AND deleted_at IS NULL',
-    ),
-    companyAlive: sqlite.prepare<[number], { id: number }>(
-      "SELECT id FROM companies WHERE id = ? AND status = 'normal'",
-    ),
-    chat: sqlite.prepare<[number], ChatRow>(
-      'SELECT id, user_id, company_id, staff_id FROM chats WHERE id = ?',
-    ),
-    upload: sqlite.prepare<[string], { path: string }>('SELECT path FROM uploads WHERE path = ?'),
-    insertMsg: sqlite.prepare<
-      [number, number, number, number | null, Side, MessageType, string, number, string | null]
-    >(
-      'INSERT INTO chat_messages (chat_id, company_id, user_id, staff_id, send, type, msg, createtime, client_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    ),
-    byClient: sqlite.prepare<[number, Side, string], KnownRow>(
-      'SELECT id, chat_id, company_id, user_id, staff_id, send, type, msg, createtime, is_read, is_recall, client_id FROM chat_messages WHERE chat_id = ? AND send = ? AND client_id = ?',
-    ),
-    // A message counts as unread for the other side, answers a greeting of the other side, and brings the
-    // conversation back to both lists.
-    afterUserMsg: sqlite.prepare<[number, number, number]>(
-      "UPDATE chats SET last_msg_id = ?, chattime = ?, company_unread = company_unread + 1, user_deleted = 0, company_deleted = 0, status = CASE WHEN started_by = 'company' THEN 'chat' ELSE status END WHERE id = ?",
-    ),
-    afterCompanyMsg: sqlite.prepare<[number, number, number]>(
-      "UPDATE chats SET last_msg_id = ?, chattime = ?, user_unread = user_unread + 1, user_deleted = 0, company_deleted = 0, status = CASE WHEN started_by = 'user' THEN 'chat' ELSE status END WHERE id = ?",
-    ),
-    userAvatar: sqlite.prepare<[number], { avatar: string; name: string }>(
-      'SELECT avatar, name FROM resumes WHERE user_id = ?',
-    ),
-    companyAvatar: sqlite.prepare<[number | null, number], { avatar: string; name: string }>(
-      "SELECT COALESCE(NULLIF(s.avatar, ''), c.logo) AS avatar, COALESCE(NULLIF(c.shortname, ''), c.name) AS name FROM companies c LEFT JOIN staff s ON s.id = ? AND s.company_id = c.id WHERE c.id = ?",
-    ),
-    msg: sqlite.prepare<[number], MsgRow>(
-      'SELECT id, chat_id, send, is_read, is_recall, createtime FROM chat_messages WHERE id = ?',
-    ),
-    readAll: sqlite.prepare<[number, Side]>(
-      'UPDATE chat_messages SET is_read = 1 WHERE chat_id = ? AND send = ? AND is_read = 0',
-    ),
-    readOne: sqlite.prepare<[number]>('UPDATE chat_messages SET is_read = 1 WHERE id = ? AND is_read = 0'),
-    recall: sqlite.prepare<[number]>('UPDATE chat_messages SET is_recall = 1 WHERE id = ?'),
-    zeroUnread: {
-      user: sqlite.prepare<[number]>('UPDATE chats SET user_unread = 0 WHERE id = ?'),
-      company: sqlite.prepare<[number]>('UPDATE chats SET company_unread = 0 WHERE id = ?'),
-    },
-    dropUnread: {
-      user: sqlite.prepare<[number]>('UPDATE chats SET user_unread = MAX(user_unread - 1, 0) WHERE id = ?'),
-      company: sqlite.prepare<[number]>(
-        'UPDATE chats SET company_unread = MAX(company_unread - 1, 0) WHERE id = ?',
-      ),
-    },
-  }
-}
-
-type Statements = ReturnType<typeof prepare>
-
 export class Channel implements Announcer {
   readonly hub = new Hub()
-  private readonly st: Statements
+  private readonly st: ChannelSql
   private readonly limits: ChannelLimits
   private queue: Pending[] = []
   private scheduled = false
   private flushing: Promise<void> | null = null
   private readonly pushing = new Set<Promise<void>>()
   private corked: Set<Corkable> | null = null
-  private readonly runBatch: (batch: Pending[]) => Delivery[]
+  private readonly runBatch: (batch: Pending[]) => Delivery[] | Promise<Delivery[]>
   /** Look-ups repeated within one batch (cleared at each): token checks, conversations, authors. */
   private readonly seen = {
     tokens: new Map<string, boolean>(),
@@ -205,9 +139,9 @@ export class Channel implements Announcer {
   private readonly accountBudget: FrameBudget
   private readonly addressBudget: FrameBudget
   private readonly idleTimer: ReturnType<typeof setInterval>
+  private draining = false
 
   constructor(private readonly deps: ChannelDeps) {
-    this.st = prepare(deps.sqlite)
     this.limits = { ...DEFAULT_LIMITS, ...deps.limits }
     const { caps } = deps
     this.accountBudget = new BucketBudget(caps.account.burst, caps.account.perSecond)
@@ -215,18 +149,61 @@ export class Channel implements Announcer {
     // A connection that has sent nothing for the idle time is closed; working clients keep alive every 3 s.
     this.idleTimer = setInterval(() => this.closeIdle(), Math.min(5000, caps.idleS * 250))
     this.idleTimer.unref()
-    const runOne = deps.sqlite.transaction((p: Pending) => p.run())
-    this.runBatch = deps.sqlite.transaction((batch: Pending[]) =>
-      batch.map((p) => {
-        try {
-          // A savepoint each: a frame that fails leaves the others of its batch intact.
-          return runOne(p)
-        } catch (err) {
-          this.deps.log.error({ err }, 'channel frame failed')
-          return p.fail
-        }
-      }),
-    )
+    if (deps.sqlite) {
+      const sqlite = deps.sqlite
+      const st = new SqliteChannelSql(sqlite)
+      this.st = st
+      const runOne = sqlite.transaction((p: Pending) => runSync(p.run()))
+      const batchTx = sqlite.transaction((batch: Pending[]) =>
+        batch.map((p) => {
+          try {
+            // A savepoint each: a frame that fails leaves the others of its batch intact.
+            return runOne(p)
+          } catch (err) {
+            this.deps.log.error({ err }, 'channel frame failed')
+            return p.fail
+          }
+        }),
+      )
+      // Holding Kysely's connection: no other transaction is open, so this one really commits.
+      this.runBatch = (batch) =>
+        deps.db.connection().execute(async () => {
+          if (sqlite.inTransaction) throw new Error('the connection is inside another transaction')
+          return batchTx(batch)
+        })
+    } else if (deps.pool) {
+      const st = new PgChannelSql(deps.pool)
+      this.st = st
+      this.runBatch = (batch) =>
+        // The whole batch in one transaction, each frame's statements one round trip after another; if a
+        // frame fails, the batch is undone and its frames run again one transaction each, so a failing
+        // frame leaves the others intact (savepoints would cost two round trips per frame every time).
+        st
+          .transaction(async () => {
+            const out: Delivery[] = []
+            for (const p of batch) out.push(await runAsync(p.run()))
+            return out
+          })
+          .catch(async (err: unknown) => {
+            if (batch.length === 1 && !isRetryable(err)) throw err
+            const out: Delivery[] = []
+            for (const p of batch) {
+              // Alone, a frame that lost a race (a deadlock with another process) is tried again.
+              for (let attempt = 1; ; attempt++) {
+                try {
+                  out.push(await st.transaction(() => runAsync(p.run())))
+                  break
+                } catch (e) {
+                  if (isRetryable(e) && attempt < 10) continue
+                  this.deps.log.error({ err: e }, 'channel frame failed')
+                  out.push(p.fail)
+                  break
+                }
+              }
+            }
+            return out
+          })
+    } else throw new Error('the channel needs a store')
     registerChannel(deps.db, this)
   }
 
@@ -310,6 +287,20 @@ export class Channel implements Announcer {
     clearInterval(this.idleTimer)
   }
 
+  /**
+   * The service is shutting down: frames already received are applied and answered, then every connection
+   * is closed with 1012 (service restart), which clients reconnect on (to another process behind the same
+   * address). Frames arriving meanwhile are refused like any while busy.
+   */
+  async drain(): Promise<void> {
+    this.draining = true
+    await this.idle()
+    for (const conn of this.hub.all) {
+      conn.socket.close(1012, 'restarting')
+      setTimeout(() => conn.socket.terminate(), 2000).unref()
+    }
+  }
+
   /** Frames a connection's address and account may still send now. */
   private withinBudget(conn: Connection): boolean {
     if (!this.addressBudget.take(conn.address)) return false
@@ -350,6 +341,10 @@ export class Channel implements Announcer {
     }
     const chatId = 'chat_id' in f ? f.chat_id : undefined
     const clientId = f.event === 'chat_msg' ? f.client_id : undefined
+    if (this.draining) {
+      this.send(conn, answer(f.event, 0, '服务繁忙，请稍后再试', refusalData(chatId, clientId)))
+      return
+    }
     this.enqueue({
       run: () => this.apply(conn, f),
       fail: () => this.send(conn, answer(f.event, 0, '服务繁忙，请稍后再试', refusalData(chatId, clientId))),
@@ -393,17 +388,13 @@ export class Channel implements Announcer {
       const batch = this.queue.splice(0, MAX_BATCH)
       let deliveries: Delivery[]
       try {
-        deliveries = await this.deps.db.connection().execute(async () => {
-          // Holding Kysely's connection: no other transaction is open, so this one really commits.
-          if (this.deps.sqlite.inTransaction) throw new Error('the connection is inside another transaction')
-          try {
-            return this.runBatch(batch)
-          } finally {
-            this.seen.tokens.clear()
-            this.seen.chats.clear()
-            this.seen.authors.clear()
-          }
-        })
+        try {
+          deliveries = await this.runBatch(batch)
+        } finally {
+          this.seen.tokens.clear()
+          this.seen.chats.clear()
+          this.seen.authors.clear()
+        }
       } catch (err) {
         this.deps.log.error({ err }, 'channel batch not committed')
         deliveries = batch.map((p) => p.fail)
@@ -436,18 +427,18 @@ export class Channel implements Announcer {
 
   // ------------------------------------------------------------------------------------ frames
 
-  private apply(conn: Connection, f: Exclude<ClientFrame, { event: 'keep' }>): Delivery {
+  private *apply(conn: Connection, f: Exclude<ClientFrame, { event: 'keep' }>): Step<Delivery> {
     switch (f.event) {
       case 'login':
-        return this.login(conn, f.side, f.token)
+        return yield* this.login(conn, f.side, f.token)
       case 'logout':
-        return this.logout(conn)
+        return yield* this.logout(conn)
       case 'chat_msg':
-        return this.chatMsg(conn, f.chat_id, f.type, f.msg, f.client_id)
+        return yield* this.chatMsg(conn, f.chat_id, f.type, f.msg, f.client_id)
       case 'chat_read':
-        return this.chatRead(conn, f.chat_id, f.chat_msg_id)
+        return yield* this.chatRead(conn, f.chat_id, f.chat_msg_id)
       case 'chat_recall':
-        return this.chatRecall(conn, f.chat_id, f.chat_msg_id)
+        return yield* this.chatRecall(conn, f.chat_id, f.chat_msg_id)
     }
   }
 
@@ -462,29 +453,27 @@ export class Channel implements Announcer {
     return () => this.send(conn, text)
   }
 
-  private login(conn: Connection, side: Side, token: string): Delivery {
+  private *login(conn: Connection, side: Side, token: string): Step<Delivery> {
     // A new sign-in replaces the connection's role, also when it fails.
     this.unbind(conn)
     // Closed while the frame waited: nothing to bind.
     if (!this.hub.all.has(conn)) return () => undefined
     const hash = TOKEN.test(token) ? hashToken(token) : ''
-    const row = hash ? this.st.token.get(hash) : undefined
+    const row = hash ? yield* step(() => this.st.token(hash)) : undefined
     const now = this.deps.clock.now()
     const valid = row && row.role === side && row.revoked_at === null && row.expires_at > now
-    const alive =
-      valid &&
-      (side === 'user' ? this.st.userAlive.get(row.account_id) : this.st.companyAlive.get(row.account_id))
+    const alive = valid && (yield* step(() => this.st.alive(side, row.account_id)))
     if (!row || !alive) return this.refuse(conn, 'login', RELOGIN)
     this.bind(conn, { side, accountId: row.account_id, tokenHash: hash })
     const text = answer('login', 1, '登录成功', { role: side, id: row.account_id })
     return () => this.send(conn, text)
   }
 
-  private logout(conn: Connection): Delivery {
+  private *logout(conn: Connection): Step<Delivery> {
     const b = conn.binding
     // Signing out ends the token the connection signed in with.
     if (b) {
-      this.st.revoke.run(this.deps.clock.now(), b.tokenHash)
+      yield* step(() => this.st.revoke(this.deps.clock.now(), b.tokenHash))
       this.seen.tokens.delete(b.tokenHash)
     }
     this.unbind(conn)
@@ -493,12 +482,12 @@ export class Channel implements Announcer {
   }
 
   /** The connection's sign-in, checked again for this frame: a token ended since (logout elsewhere, a password change) ends it here too. */
-  private signedIn(conn: Connection): Binding | null {
+  private *signedIn(conn: Connection): Step<Binding | null> {
     const b = conn.binding
     if (!b) return null
     let valid = this.seen.tokens.get(b.tokenHash)
     if (valid === undefined) {
-      const row = this.st.token.get(b.tokenHash)
+      const row = yield* step(() => this.st.token(b.tokenHash))
       valid = !!row && row.revoked_at === null && row.expires_at > this.deps.clock.now()
       this.seen.tokens.set(b.tokenHash, valid)
     }
@@ -510,10 +499,10 @@ export class Channel implements Announcer {
   }
 
   /** The conversation when the signed-in side is one of its two sides. */
-  private chatOf(b: Binding, chatId: number): ChatRow | null {
+  private *chatOf(b: Binding, chatId: number): Step<ChatRow | null> {
     let chat = this.seen.chats.get(chatId)
     if (chat === undefined) {
-      chat = this.st.chat.get(chatId) ?? null
+      chat = (yield* step(() => this.st.chat(chatId))) ?? null
       this.seen.chats.set(chatId, chat)
     }
     if (!chat) return null
@@ -521,51 +510,53 @@ export class Channel implements Announcer {
     return mine ? chat : null
   }
 
-  private chatMsg(
+  private *chatMsg(
     conn: Connection,
     chatId: number,
     type: MessageType,
     text: string,
     clientId?: string,
-  ): Delivery {
-    const b = this.signedIn(conn)
+  ): Step<Delivery> {
+    const b = yield* this.signedIn(conn)
     if (!b) return this.refuse(conn, 'chat_msg', RELOGIN, chatId, clientId)
-    const chat = this.chatOf(b, chatId)
+    const chat = yield* this.chatOf(b, chatId)
     if (!chat) return this.refuse(conn, 'chat_msg', '会话不存在', chatId, clientId)
     const side = b.side
     if (clientId !== undefined) {
       // A resend of a message already stored: its echo was lost on the way, so only the sender hears it
       // again; the other side already had it (or will fetch it), and nothing is counted twice.
-      const known = this.st.byClient.get(chat.id, side, clientId)
+      const known = yield* step(() => this.st.byClient(chat.id, side, clientId))
       if (known) {
-        const author = this.author(side, chat.user_id, chat.company_id, known.staff_id)
-        const row: MessageRow = { ...known, avatar: author?.avatar ?? '' }
+        const author = yield* this.author(side, chat.user_id, chat.company_id, known.staff_id)
+        const { staff_id: _staff, ...stored } = known
+        const row: MessageRow = { ...stored, avatar: author?.avatar ?? '' }
         return () => this.send(conn, answer('chat_msg', 1, '', presentMessage(row, conn.origin)))
       }
     }
     let body = text
     if (type === 'image') {
       const path = uploadPath(text)
-      if (!path || !this.st.upload.get(path))
+      if (!path || !(yield* step(() => this.st.upload(path))))
         return this.refuse(conn, 'chat_msg', '图片无效，请重新上传', chatId, clientId)
       body = path
     }
     const now = this.deps.clock.now()
     const staffId = side === 'company' ? chat.staff_id : null
-    const info = this.st.insertMsg.run(
-      chat.id,
-      chat.company_id,
-      chat.user_id,
-      staffId,
-      side,
-      type,
-      body,
-      now,
-      clientId ?? null,
+    const { id, prev } = yield* step(() =>
+      this.st.insertMsg(
+        chat.id,
+        chat.company_id,
+        chat.user_id,
+        staffId,
+        side,
+        type,
+        body,
+        now,
+        clientId ?? null,
+      ),
     )
-    const id = Number(info.lastInsertRowid)
-    ;(side === 'user' ? this.st.afterUserMsg : this.st.afterCompanyMsg).run(id, now, chat.id)
-    const author = this.author(side, chat.user_id, chat.company_id, staffId)
+    yield* step(() => this.st.afterMsg(side, id, now, chat.id))
+    const author = yield* this.author(side, chat.user_id, chat.company_id, staffId)
     const row: MessageRow = {
       id,
       chat_id: chat.id,
@@ -592,37 +583,46 @@ export class Channel implements Announcer {
           chatId: chat.id,
         }
     return () => {
-      this.broadcastMessage(chat, row)
+      if (this.deps.bus) {
+        this.deliverOrdered(row, prev)
+        this.deps.bus.publish({ kind: 'msg', from: this.deps.bus.id, row, prev })
+      } else this.broadcastMessage(chat, row)
       if (note) this.pushLater(note)
     }
   }
 
   /** The author's picture and name: the seeker's resume; the staff member's picture, else the logo, and the company. */
-  private author(side: Side, userId: number, companyId: number, staffId: number | null) {
+  private *author(
+    side: Side,
+    userId: number,
+    companyId: number,
+    staffId: number | null,
+  ): Step<{ avatar: string; name: string } | undefined> {
     const key = side === 'user' ? `u${userId}` : `c${companyId}:${staffId}`
     if (this.seen.authors.has(key)) return this.seen.authors.get(key)
-    const found =
-      side === 'user' ? this.st.userAvatar.get(userId) : this.st.companyAvatar.get(staffId, companyId)
+    const found = yield* step(() =>
+      side === 'user' ? this.st.userAvatar(userId) : this.st.companyAvatar(staffId, companyId),
+    )
     this.seen.authors.set(key, found)
     return found
   }
 
-  private chatRead(conn: Connection, chatId: number, msgId: number | '*'): Delivery {
-    const b = this.signedIn(conn)
+  private *chatRead(conn: Connection, chatId: number, msgId: number | '*'): Step<Delivery> {
+    const b = yield* this.signedIn(conn)
     if (!b) return this.refuse(conn, 'chat_read', RELOGIN, chatId)
-    const chat = this.chatOf(b, chatId)
+    const chat = yield* this.chatOf(b, chatId)
     if (!chat) return this.refuse(conn, 'chat_read', '会话不存在', chatId)
     const reader = b.side
     const author = otherSide(reader)
     if (msgId === '*') {
-      this.st.readAll.run(chat.id, author)
-      this.st.zeroUnread[reader].run(chat.id)
+      yield* step(() => this.st.readAll(chat.id, author))
+      yield* step(() => this.st.zeroUnread(reader, chat.id))
     } else {
-      const m = this.st.msg.get(msgId)
+      const m = yield* step(() => this.st.msg(msgId))
       if (!m || m.chat_id !== chat.id) return this.refuse(conn, 'chat_read', '消息不存在', chatId)
       // A receipt for one's own message changes nothing but is still passed on.
-      if (m.send === author && this.st.readOne.run(m.id).changes > 0 && m.is_recall === 0)
-        this.st.dropUnread[reader].run(chat.id)
+      if (m.send === author && (yield* step(() => this.st.readOne(m.id))) > 0 && m.is_recall === 0)
+        yield* step(() => this.st.dropUnread(reader, chat.id))
     }
     const text = answer('chat_read', 1, '', {
       chat_id: chat.id,
@@ -630,29 +630,29 @@ export class Channel implements Announcer {
       chat_msg_id: msgId,
       reader,
     })
-    return () => this.broadcast(chat, () => text)
+    return () => this.broadcastText(chat, text)
   }
 
-  private chatRecall(conn: Connection, chatId: number, msgId: number): Delivery {
-    const b = this.signedIn(conn)
+  private *chatRecall(conn: Connection, chatId: number, msgId: number): Step<Delivery> {
+    const b = yield* this.signedIn(conn)
     if (!b) return this.refuse(conn, 'chat_recall', RELOGIN, chatId)
-    const chat = this.chatOf(b, chatId)
+    const chat = yield* this.chatOf(b, chatId)
     if (!chat) return this.refuse(conn, 'chat_recall', '会话不存在', chatId)
-    const m = this.st.msg.get(msgId)
+    const m = yield* step(() => this.st.msg(msgId))
     if (!m || m.chat_id !== chat.id) return this.refuse(conn, 'chat_recall', '消息不存在', chatId)
     if (m.send !== b.side) return this.refuse(conn, 'chat_recall', '只能撤回自己发送的消息', chatId)
     if (m.is_recall === 1) return this.refuse(conn, 'chat_recall', '消息已撤回', chatId)
     if (this.deps.clock.now() - m.createtime > RECALL_WINDOW_S)
       return this.refuse(conn, 'chat_recall', '消息发送已超过2分钟，无法撤回', chatId)
-    this.st.recall.run(m.id)
+    yield* step(() => this.st.recall(m.id))
     // A recalled message no longer waits to be read.
-    if (m.is_read === 0) this.st.dropUnread[otherSide(b.side)].run(chat.id)
+    if (m.is_read === 0) yield* step(() => this.st.dropUnread(otherSide(b.side), chat.id))
     const text = answer('chat_recall', 1, '撤回成功', {
       chat_id: chat.id,
       company_id: chat.company_id,
       chat_msg_id: m.id,
     })
-    return () => this.broadcast(chat, () => text)
+    return () => this.broadcastText(chat, text)
   }
 
   // ------------------------------------------------------------------------------------ delivery
@@ -676,6 +676,121 @@ export class Channel implements Announcer {
     this.broadcast(chat, (origin) => answer('chat_msg', 1, '', presentMessage(row, origin)))
   }
 
+  /** A read mark or recall: to this process's connections of both sides, and to the other processes'. */
+  private broadcastText(chat: { user_id: number; company_id: number }, text: string): void {
+    this.broadcast(chat, () => text)
+    this.deps.bus?.publish({
+      kind: 'frame',
+      from: this.deps.bus.id,
+      user_id: chat.user_id,
+      company_id: chat.company_id,
+      text,
+    })
+  }
+
+  // ------------------------------------------------------------------------------------ other processes
+  //
+  // A message stored by another process arrives on the bus with the conversation's previous message id
+  // (read under the conversation's row lock, so the ids of a conversation form one chain in commit order).
+  // This process delivers a conversation's messages in that order, once: one already delivered is dropped,
+  // and one whose predecessor never arrived (the bus lost it, e.g. while Redis was away) first has the
+  // messages in between read from the store. When the bus comes back, every conversation with connections
+  // here is read from the store past its last delivered message. The store is the source of truth.
+
+  /** the newest message id delivered here, per conversation (bounded; oldest forgotten first) */
+  private readonly lastDelivered = new Map<number, number>()
+  /** per conversation, the delivery in progress (gap reads keep one conversation's order) */
+  private readonly chatTurns = new Map<number, Promise<void>>()
+
+  private delivered(chatId: number, id: number): void {
+    const last = this.lastDelivered.get(chatId)
+    if (last !== undefined && last >= id) return
+    this.lastDelivered.delete(chatId)
+    this.lastDelivered.set(chatId, id)
+    if (this.lastDelivered.size > 100_000) {
+      const oldest = this.lastDelivered.keys().next().value
+      if (oldest !== undefined) this.lastDelivered.delete(oldest)
+    }
+  }
+
+  private hasLocal(chat: { user_id: number; company_id: number }): boolean {
+    return this.hub.online('user', chat.user_id) || this.hub.online('company', chat.company_id)
+  }
+
+  /** Runs one conversation's deliveries one after another. */
+  private inTurn(chatId: number, work: () => Promise<void>): Promise<void> {
+    const before = this.chatTurns.get(chatId) ?? Promise.resolve()
+    const next = before
+      .then(work)
+      .catch((err: unknown) => this.deps.log.error({ err }, 'channel bus delivery failed'))
+      .finally(() => {
+        if (this.chatTurns.get(chatId) === next) this.chatTurns.delete(chatId)
+      })
+    this.chatTurns.set(chatId, next)
+    return next
+  }
+
+  /** What another process published. */
+  fromBus(e: BusEvent): void {
+    if (e.kind === 'frame') this.broadcast(e, () => e.text)
+    else this.deliverOrdered(e.row, e.prev)
+  }
+
+  /**
+   * Delivers a stored message to this process's connections in its conversation's order: at once when it
+   * follows the last one delivered here, else after the messages in between are read from the store.
+   */
+  private deliverOrdered(row: MessageRow, prev: number | null): void {
+    const chatId = row.chat_id
+    if (!this.hasLocal(row)) {
+      // Nobody here follows it: whoever connects later reads the history first.
+      this.lastDelivered.delete(chatId)
+      return
+    }
+    const last = this.lastDelivered.get(chatId)
+    if (!this.chatTurns.has(chatId) && (last === undefined || prev === null || prev <= last)) {
+      if (last !== undefined && row.id <= last) return
+      this.broadcastMessage(row, row)
+      this.delivered(chatId, row.id)
+      return
+    }
+    void this.inTurn(chatId, async () => {
+      const seen = this.lastDelivered.get(chatId)
+      if (seen !== undefined && row.id <= seen) return
+      if (seen !== undefined && prev !== null && prev > seen) {
+        for (const m of await messagesBetween(this.deps.db, chatId, seen, row.id - 1)) {
+          this.broadcastMessage(m, m)
+          this.delivered(chatId, m.id)
+        }
+      }
+      this.broadcastMessage(row, row)
+      this.delivered(chatId, row.id)
+    })
+  }
+
+  /** The bus was away: what the conversations with connections here missed, from the store. */
+  async catchUp(): Promise<void> {
+    const work: Promise<void>[] = []
+    for (const [chatId, last] of this.lastDelivered) {
+      work.push(
+        this.inTurn(chatId, async () => {
+          const missed = await messagesBetween(this.deps.db, chatId, last, Number.MAX_SAFE_INTEGER)
+          if (!missed.length) return
+          if (!this.hasLocal(missed[0])) {
+            this.lastDelivered.delete(chatId)
+            return
+          }
+          for (const m of missed) {
+            if (m.id <= (this.lastDelivered.get(chatId) ?? 0)) continue
+            this.broadcastMessage(m, m)
+            this.delivered(chatId, m.id)
+          }
+        }),
+      )
+    }
+    await Promise.all(work)
+  }
+
   private pushLater(note: PushNote): void {
     const p = this.deps.push
       .send(note)
@@ -693,10 +808,12 @@ export class Channel implements Announcer {
     if (!row) return
     const chat = { user_id: row.user_id, company_id: row.company_id }
     this.broadcastMessage(chat, row)
+    this.delivered(row.chat_id, row.id)
+    this.deps.bus?.publish({ kind: 'msg', from: this.deps.bus.id, row, prev: null })
     const other = otherSide(row.send)
     const otherId = other === 'user' ? row.user_id : row.company_id
     if (this.hub.online(other, otherId)) return
-    const author = this.author(row.send, row.user_id, row.company_id, null)
+    const author = await runAsync(this.author(row.send, row.user_id, row.company_id, null))
     this.seen.authors.clear()
     this.pushLater({
       role: other,

@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { openDb } from '../../db/db'
+import { openDb, openPostgres } from '../../db/db'
+import { freshDatabase, onPostgres } from '../../test/harness'
 import { populate, runService, type Pair, type RunningService } from './population'
 
 const PAIRS = 30
@@ -16,8 +17,14 @@ const WINDOW = 4
 const dataDir = mkdtempSync(join(tmpdir(), 'zerulin-kill-'))
 let service: RunningService | null = null
 
+const database = onPostgres ? await freshDatabase() : null
+const dbUrl = database?.url ?? ''
+/** the service runs on the test's own PostgreSQL database when tests run on PostgreSQL */
+const storeEnv: Record<string, string> = database ? { DATABASE_URL: dbUrl } : {}
+
 afterAll(async () => {
   await service?.kill()
+  await database?.drop()
   rmSync(dataDir, { recursive: true, force: true })
 })
 
@@ -109,16 +116,16 @@ async function payer(url: string, p: Pair, stop: () => boolean): Promise<Payer> 
 
 describe('a killed service', () => {
   it('keeps every acknowledged message exactly once and every acknowledged payment credited once', async () => {
-    const pairs = await populate(dataDir, PAIRS)
-    service = await runService(dataDir)
-    const url = service.url
+    const pairs = await populate(dataDir, PAIRS, dbUrl)
+    service = await runService(dataDir, storeEnv)
+    const base = service.url
 
     const senders = pairs.flatMap((p, i) => [
-      sender(url, 'user', p.user.token, p.chatId, `u${i}`),
-      sender(url, 'company', p.company.token, p.chatId, `c${i}`),
+      sender(base, 'user', p.user.token, p.chatId, `u${i}`),
+      sender(base, 'company', p.company.token, p.chatId, `c${i}`),
     ])
     let stopped = false
-    const payers = pairs.map((p) => payer(url, p, () => stopped))
+    const payers = pairs.map((p) => payer(base, p, () => stopped))
 
     // Let the load run (on a busy machine the first echoes can take a while), then pull the plug while
     // frames and payments are still in flight.
@@ -133,7 +140,7 @@ describe('a killed service', () => {
     expect(sent.some((s) => s.sent > s.acked.length)).toBe(true)
 
     // Restarted, the service answers from what is on disk.
-    service = await runService(dataDir)
+    service = await runService(dataDir, storeEnv)
     for (const [i, p] of pairs.entries()) {
       const res = await fetch(`${service.url}/api/company/msgList`, {
         method: 'POST',
@@ -156,7 +163,7 @@ describe('a killed service', () => {
     await service.stop()
     service = null
 
-    const opened = await openDb(join(dataDir, 'zerulin.db'))
+    const opened = database ? await openPostgres(dbUrl, 2) : await openDb(join(dataDir, 'zerulin.db'))
     try {
       const orders = await opened.db
         .selectFrom('orders')

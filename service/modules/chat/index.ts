@@ -20,6 +20,7 @@ import {
   userChat,
   userChatList,
 } from './store'
+import { RedisChannelBus } from '../../lib/redis'
 
 /** Settings of this module that a deployment (or a benchmark) may change. */
 export interface ChatConfig {
@@ -48,15 +49,27 @@ export function originAllowed(req: FastifyRequest, config: Config): boolean {
 
 export default async function chat(app: FastifyInstance, ctx: ModuleOptions): Promise<void> {
   const { db, clock, config } = ctx
+  const bus = ctx.redis ? new RedisChannelBus(ctx.redis, config.redisNamespace) : null
   const channel = new Channel({
+    bus,
     db,
     sqlite: ctx.sqlite,
+    pool: ctx.pool,
     clock,
     push: ctx.push,
     log: app.log,
     limits: (config as Config & ChatConfig).chat,
     caps: config.channel,
     security: ctx.security,
+  })
+  if (bus)
+    await bus.listen(
+      (e) => channel.fromBus(e),
+      () => void channel.catchUp().catch((err: unknown) => app.log.error({ err }, 'channel catch-up failed')),
+    )
+  // Before the listener closes: answer what was received, then let clients reconnect elsewhere.
+  app.addHook('preClose', async () => {
+    await channel.drain()
   })
   app.addHook('onClose', async () => {
     channel.stop()

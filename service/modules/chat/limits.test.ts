@@ -125,6 +125,7 @@ describe('a reader that stops reading', () => {
     const channel = new Channel({
       db: t.db,
       sqlite: t.ctx.sqlite,
+      pool: t.ctx.pool,
       clock: t.clock,
       push: t.ctx.push,
       log: t.app.log,

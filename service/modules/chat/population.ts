@@ -5,7 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { createServer, type AddressInfo } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { openDb } from '../../db/db'
+import { openStore } from '../../db/db'
 import { issueToken } from '../../lib/auth'
 import { systemClock } from '../../lib/clock'
 import { loadConfig } from '../../lib/config'
@@ -19,9 +19,9 @@ export interface Pair {
 }
 
 /** Seeds DATA_DIR with the empty world plus `n` pairs; the service started on it later finds it seeded. */
-export async function populate(dataDir: string, n: number): Promise<Pair[]> {
-  const config = loadConfig({ DATA_DIR: dataDir, NODE_ENV: 'test' }, '/')
-  const opened = await openDb(config.dbFile)
+export async function populate(dataDir: string, n: number, databaseUrl = ''): Promise<Pair[]> {
+  const config = loadConfig({ DATA_DIR: dataDir, NODE_ENV: 'test', DATABASE_URL: databaseUrl }, '/')
+  const opened = await openStore(config)
   const clock = systemClock
   const deps = { db: opened.db, clock, config }
   try {

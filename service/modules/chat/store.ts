@@ -155,6 +155,23 @@ export async function messageById(db: Db, id: number): Promise<MessageRow | unde
   return r && withAvatar(r)
 }
 
+/** A conversation's stored messages after one id, up to another, in stored order (a fan-out gap). */
+export async function messagesBetween(
+  db: Db,
+  chatId: number,
+  after: number,
+  upto: number,
+): Promise<MessageRow[]> {
+  const rows = await messageQuery(db)
+    .where('m.chat_id', '=', chatId)
+    .where('m.id', '>', after)
+    .where('m.id', '<=', upto)
+    .orderBy('m.id')
+    .limit(500)
+    .execute()
+  return rows.map(withAvatar)
+}
+
 /** The shape of `last_msg` for a conversation that has no message yet. */
 function emptyMessage(chat: {
   id: number

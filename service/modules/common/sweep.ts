@@ -7,6 +7,7 @@
 import type { FastifyInstance } from 'fastify'
 import { readdir, stat, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
+import { sql } from 'kysely'
 import type { AppContext } from '../../lib/context'
 
 const NAME = /[0-9a-f]{32}\.(?:jpg|png|gif|webp)/g
@@ -15,27 +16,20 @@ const PART = /^\.[0-9a-f]{24}\.part$/
 const EVERY_MS = 3600_000
 
 /** Names of uploads some record refers to. */
-function referenced(ctx: AppContext): Set<string> {
+async function referenced(ctx: AppContext): Promise<Set<string>> {
   const names = new Set<string>()
-  const tables = ctx.sqlite
-    .prepare<[], { name: string }>(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
-    )
-    .all()
-  for (const { name: table } of tables) {
-    if (table === 'uploads') continue
-    const columns = ctx.sqlite
-      .prepare<[], { name: string; type: string }>(`PRAGMA table_info("${table}")`)
-      .all()
-    for (const c of columns) {
-      if (!/TEXT/i.test(c.type)) continue
-      // Names come from the schema itself, quoted; nothing from a request.
-      const rows = ctx.sqlite
-        .prepare<[], { v: string }>(
-          `SELECT "${c.name}" AS v FROM "${table}" WHERE "${c.name}" LIKE '%/uploads/%'`,
-        )
-        .all()
-      for (const { v } of rows) for (const m of v.matchAll(NAME)) names.add(m[0])
+  const tables = await ctx.db.introspection.getTables()
+  for (const table of tables) {
+    if (table.name === 'uploads') continue
+    for (const c of table.columns) {
+      if (!/TEXT|CHAR/i.test(c.dataType)) continue
+      // Names come from the schema itself, as identifiers; nothing from a request.
+      const rows = await sql<{
+        v: string
+      }>`select ${sql.ref(c.name)} as v from ${sql.table(table.name)} where ${sql.ref(c.name)} like '%/uploads/%'`.execute(
+        ctx.db,
+      )
+      for (const { v } of rows.rows) for (const m of v.matchAll(NAME)) names.add(m[0])
     }
   }
   return names
@@ -45,7 +39,7 @@ function referenced(ctx: AppContext): Set<string> {
 export async function sweepUploads(ctx: AppContext): Promise<number> {
   const { db, clock, config } = ctx
   const before = clock.now() - config.uploads.graceS
-  const keep = referenced(ctx)
+  const keep = await referenced(ctx)
   const old = await db.selectFrom('uploads').select(['id', 'name']).where('createtime', '<', before).execute()
   let removed = 0
   for (const u of old) {

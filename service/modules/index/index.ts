@@ -8,6 +8,7 @@ import { absoluteUrl, originOf } from '../../lib/origin'
 import { ApiError, ok } from '../../lib/result'
 import { getSetting } from '../../lib/settings'
 import { id, int, list, params, str } from '../../lib/validate'
+import { rowReader } from '../../db/reader'
 import { CARD_COLUMNS, Feed, jobCards } from './jobs'
 
 interface AreaNode {
@@ -54,7 +55,7 @@ const textList = (label: string) => list(str({ max: 50 }), { label, optional: tr
 
 export default async function indexModule(app: FastifyInstance, opts: ModuleOptions): Promise<void> {
   const { db, clock, config } = opts
-  const feed = new Feed(opts.reader)
+  const feed = new Feed(rowReader(opts))
   // The trees and lists do not change while the service runs: build their answers once.
   const cached = new Map<string, string>()
   const sendCached = async (reply: FastifyReply, key: string, build: () => Promise<unknown>) => {
@@ -164,7 +165,7 @@ export default async function indexModule(app: FastifyInstance, opts: ModuleOpti
     })
     await sweepPromotions()
     const city = p.city || (p.dist ? await cityOf(req, p.dist) : '')
-    const answer = feed.page(originOf(req), { ...p, city })
+    const answer = await feed.page(originOf(req), { ...p, city })
     // The client knows the end of the list only by a code other than 1.
     if (answer === null) throw new ApiError(p.page === 1 ? '暂无符合条件的职位' : '没有更多了')
     return reply.type('application/json; charset=utf-8').send(answer)

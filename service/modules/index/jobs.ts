@@ -2,9 +2,9 @@
 // the company page and the collections share (other modules import `jobCards`).
 
 import type { FastifyRequest } from 'fastify'
-import type { Statement } from 'better-sqlite3'
 import type { Kysely } from 'kysely'
-import type { SqliteDb } from '../../db/db'
+import type { DialectName } from '../../db/dialect'
+import type { RowReader } from '../../db/reader'
 import type { Database, Job } from '../../db/schema'
 import { absoluteFrom, absoluteUrl } from '../../lib/origin'
 import { invalid } from '../../lib/validate'
@@ -171,7 +171,10 @@ const marks = (n: number) => Array(n).fill('?').join(', ')
  * The feed's statement: constant SQL text per filter shape, every value a bound parameter. It is the one hot path,
  * so it runs as a prepared statement on the read-only connection instead of through the query builder.
  */
-export function feedStatement(f: FeedPage): { sql: string; params: (string | number)[] } {
+export function feedStatement(
+  f: FeedPage,
+  dialect: DialectName = 'sqlite',
+): { sql: string; params: (string | number)[] } {
   const where: string[] = []
   const params: (string | number)[] = []
   if (f.positions.length) {
@@ -209,7 +212,7 @@ export function feedStatement(f: FeedPage): { sql: string; params: (string | num
   }
   // A plain substring: no LIKE wildcards from the seeker's text.
   if (f.keyword) {
-    where.push('instr(j.title, ?) > 0')
+    where.push(dialect === 'postgres' ? 'strpos(j.title, ?) > 0' : 'instr(j.title, ?) > 0')
     params.push(f.keyword)
   }
   let order = ' ORDER BY j.is_vip DESC,'
@@ -230,35 +233,36 @@ export type FeedAnswer = string | null
  * moves (any write to what the feed shows, see migration 002), so the same page is not built twice.
  */
 export class Feed {
-  private readonly statements = new Map<string, Statement>()
   private readonly answers = new Map<string, FeedAnswer>()
   private readonly companies = new Map<number, CompanySummary>()
-  private readonly version: Statement
   private seen = -1
 
   constructor(
-    private readonly reader: SqliteDb,
+    private readonly reader: RowReader,
     private readonly maxAnswers = 5000,
-  ) {
-    this.version = reader.prepare('SELECT v FROM feed_version WHERE id = 1').pluck()
-  }
+  ) {}
 
-  /** `origin` makes the logos' addresses, so it is part of the key. */
-  page(origin: string, f: FeedPage): FeedAnswer {
-    const v = Number(this.version.get() ?? 0)
+  /**
+   * `origin` makes the logos' addresses, so it is part of the key. The version is read from the database at
+   * every page, so a change written by another process empties this one's answers too.
+   */
+  async page(origin: string, f: FeedPage): Promise<FeedAnswer> {
+    const v = Number(
+      (await this.reader.all<{ v: number }>('SELECT v FROM feed_version WHERE id = 1', []))[0]?.v ?? 0,
+    )
     if (v !== this.seen) {
       this.answers.clear()
       this.companies.clear()
       this.seen = v
     }
-    const { sql, params } = feedStatement(f)
+    const { sql, params } = feedStatement(f, this.reader.dialect)
     const key = `${origin}\n${sql}\n${params.join('\u0001')}`
     const hit = this.answers.get(key)
     if (hit !== undefined) return hit
-    const rows = this.prepared(sql).all(...params) as FeedRow[]
+    const rows = await this.reader.all<FeedRow>(sql, params)
     let answer: FeedAnswer = null
     if (rows.length) {
-      const companies = this.companySummaries(rows.map((r) => r.company_id))
+      const companies = await this.companySummaries(rows.map((r) => r.company_id))
       answer = JSON.stringify({
         code: 1,
         msg: '',
@@ -270,23 +274,14 @@ export class Feed {
     return answer
   }
 
-  private prepared(sql: string): Statement {
-    let st = this.statements.get(sql)
-    if (!st) {
-      st = this.reader.prepare(sql)
-      if (this.statements.size > 500) this.statements.clear()
-      this.statements.set(sql, st)
-    }
-    return st
-  }
-
   /** Summaries by id, with stored logo paths; kept with the answers until the feed's version moves. */
-  private companySummaries(ids: number[]): Map<number, CompanySummary> {
+  private async companySummaries(ids: number[]): Promise<Map<number, CompanySummary>> {
     const missing = [...new Set(ids)].filter((id) => !this.companies.has(id))
     if (missing.length) {
-      const rows = this.prepared(
+      const rows = await this.reader.all<CompanySummary>(
         `SELECT id, name, shortname, logo, rzjd, gsgm FROM companies WHERE id IN (${marks(missing.length)})`,
-      ).all(...missing) as CompanySummary[]
+        missing,
+      )
       for (const c of rows) this.companies.set(c.id, c)
       if (this.companies.size > 20_000) this.companies.clear()
     }

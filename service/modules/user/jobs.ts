@@ -8,6 +8,7 @@ import { ApiError, ok } from '../../lib/result'
 import { id, int, invalid, list, params, str } from '../../lib/validate'
 import { isOwnUpload } from './lookups'
 import { displayTime } from './rules'
+import { greatest } from '../../db/dialect'
 
 export const COLLECT_PAGE_SIZE = 10
 
@@ -45,7 +46,7 @@ export default async function jobRoutes(app: FastifyInstance, { db, clock }: Mod
         await trx.deleteFrom('collections').where('id', '=', mine.id).execute()
         await trx
           .updateTable('jobs')
-          .set((eb) => ({ like_num: eb.fn('max', [eb(eb.ref('like_num'), '-', 1), eb.val(0)]) }))
+          .set((eb) => ({ like_num: greatest(eb(eb.ref('like_num'), '-', 1), eb.val(0)) }))
           .where('id', '=', job_id)
           .execute()
         return false

@@ -21,6 +21,7 @@ import {
   writeExpectations,
   writeWork,
 } from './sections'
+import { greatest } from '../../db/dialect'
 
 type Trx = Transaction<Database>
 
@@ -54,7 +55,7 @@ export default async function resumeRoutes(
   async function reachStep(trx: Trx, user: User, step: number): Promise<User> {
     return trx
       .updateTable('users')
-      .set((eb) => ({ step: eb.fn('max', [eb.ref('step'), eb.val(step)]) }))
+      .set((eb) => ({ step: greatest(eb.ref('step'), eb.val(step)) }))
       .where('id', '=', user.id)
       .returningAll()
       .executeTakeFirstOrThrow()

@@ -1,0 +1,226 @@
+// What several service processes share through Redis (REDIS_URL): the limit counters, the development SMS
+// outbox and the channel's bus. ioredis reconnects by itself; commands sent meanwhile wait in its queue.
+
+import { Redis } from 'ioredis'
+import { randomBytes } from 'node:crypto'
+import { hostname } from 'node:os'
+import type { BusEvent, ChannelBus } from '../modules/chat/channel'
+import type { SmsMessage, SmsOutbox } from '../dev/sms'
+import type { Clock } from './clock'
+import type { LimitCounter, LimitStore } from './limits'
+
+export interface RedisLink {
+  /** commands and publishing */
+  cmd: Redis
+  /** subscriptions (a subscribed connection takes no other commands) */
+  sub: Redis
+  ping(): Promise<unknown>
+  close(): Promise<void>
+}
+
+export function openRedis(url: string): RedisLink {
+  const options = {
+    // Never give up on a command: a brief outage delays it, the store decides what was done.
+    maxRetriesPerRequest: null,
+    retryStrategy: (times: number) => Math.min(50 * times, 1000),
+    lazyConnect: false,
+  }
+  const cmd = new Redis(url, options)
+  const sub = new Redis(url, options)
+  // Reconnection is ioredis's job; an error event alone must not end the process.
+  cmd.on('error', () => undefined)
+  sub.on('error', () => undefined)
+  return {
+    cmd,
+    sub,
+    ping: () => cmd.ping(),
+    async close() {
+      cmd.disconnect()
+      sub.disconnect()
+    },
+  }
+}
+
+// A sliding window per key: a sorted set of entries scored by time (ms), each member "<ms>:<seq>:<cost>".
+// Everything a call does happens in one script, so two processes cannot both pass one limit.
+const PRUNE = `
+local function entries(key, from)
+  redis.call('ZREMRANGEBYSCORE', key, '-inf', from)
+  return redis.call('ZRANGE', key, 0, -1)
+end
+local function costOf(m) return tonumber(string.match(m, ':(%d+)$')) end
+local function sum(list)
+  local n = 0
+  for _, m in ipairs(list) do n = n + costOf(m) end
+  return n
+end
+`
+// KEYS[1] key; ARGV: now, windowMs, limit, cost, seq
+const TAKE = `${PRUNE}
+local list = entries(KEYS[1], tonumber(ARGV[1]) - tonumber(ARGV[2]))
+if sum(list) + tonumber(ARGV[4]) > tonumber(ARGV[3]) then return 0 end
+redis.call('ZADD', KEYS[1], ARGV[1], ARGV[1] .. ':' .. ARGV[5] .. ':' .. ARGV[4])
+redis.call('PEXPIRE', KEYS[1], ARGV[2])
+return 1`
+// KEYS[1] key; ARGV: now, windowMs, cost, seq
+const RECORD = `${PRUNE}
+entries(KEYS[1], tonumber(ARGV[1]) - tonumber(ARGV[2]))
+redis.call('ZADD', KEYS[1], ARGV[1], ARGV[1] .. ':' .. ARGV[4] .. ':' .. ARGV[3])
+redis.call('PEXPIRE', KEYS[1], ARGV[2])
+return 1`
+// KEYS[1] key; ARGV: now, windowMs, cost — the newest entries first, as the in-process store does.
+const REFUND = `${PRUNE}
+local list = entries(KEYS[1], tonumber(ARGV[1]) - tonumber(ARGV[2]))
+local left = tonumber(ARGV[3])
+for i = #list, 1, -1 do
+  if left <= 0 then break end
+  local m = list[i]
+  local c = costOf(m)
+  local d = math.min(c, left)
+  left = left - d
+  local score = redis.call('ZSCORE', KEYS[1], m)
+  redis.call('ZREM', KEYS[1], m)
+  if c - d > 0 then
+    redis.call('ZADD', KEYS[1], score, string.gsub(m, ':%d+$', ':' .. (c - d)))
+  end
+end
+return 1`
+// KEYS[1] key; ARGV: now, windowMs
+const USED = `${PRUNE}
+return sum(entries(KEYS[1], tonumber(ARGV[1]) - tonumber(ARGV[2])))`
+
+let seq = 0
+const nextSeq = () => `${process.pid}.${++seq}`
+
+class RedisCounter implements LimitCounter {
+  constructor(
+    private readonly redis: Redis,
+    private readonly prefix: string,
+    private readonly limit: number,
+    private readonly windowS: number,
+    private readonly clock: Clock,
+  ) {}
+
+  private key(k: string) {
+    return `${this.prefix}${k}`
+  }
+
+  async take(key: string, cost = 1): Promise<boolean> {
+    const now = this.clock.nowMs()
+    const r = await this.redis.eval(
+      TAKE,
+      1,
+      this.key(key),
+      now,
+      this.windowS * 1000,
+      this.limit,
+      cost,
+      nextSeq(),
+    )
+    return Number(r) === 1
+  }
+
+  async refund(key: string, cost = 1): Promise<void> {
+    await this.redis.eval(REFUND, 1, this.key(key), this.clock.nowMs(), this.windowS * 1000, cost)
+  }
+
+  async record(key: string, cost = 1): Promise<void> {
+    await this.redis.eval(RECORD, 1, this.key(key), this.clock.nowMs(), this.windowS * 1000, cost, nextSeq())
+  }
+
+  async used(key: string): Promise<number> {
+    return Number(await this.redis.eval(USED, 1, this.key(key), this.clock.nowMs(), this.windowS * 1000))
+  }
+
+  async reset(key: string): Promise<void> {
+    await this.redis.del(this.key(key))
+  }
+}
+
+/** Every limit of the service, shared by the processes using the same Redis (and `namespace`). */
+export class RedisLimitStore implements LimitStore {
+  constructor(
+    private readonly redis: Redis,
+    private readonly clock: Clock,
+    private readonly namespace = 'zerulin',
+  ) {}
+
+  counter(name: string, limit: number, windowS: number): LimitCounter {
+    return new RedisCounter(this.redis, `${this.namespace}:limit:${name}:`, limit, windowS, this.clock)
+  }
+}
+
+/**
+ * The development outbox shared by every worker: a code sent through one is readable at /dev/sms through
+ * any. Kept in Redis's memory for a day, the last 50 per number; printed like the in-process one.
+ */
+export class RedisSmsOutbox implements SmsOutbox {
+  constructor(
+    private readonly redis: Redis,
+    private readonly print = false,
+    private readonly namespace = 'zerulin',
+  ) {}
+
+  async send(msg: SmsMessage): Promise<void> {
+    const key = `${this.namespace}:sms:${msg.mobile}`
+    await this.redis.multi().lpush(key, JSON.stringify(msg)).ltrim(key, 0, 49).expire(key, 86400).exec()
+    if (this.print)
+      console.log(
+        msg.code
+          ? `[sms outbox] ${msg.mobile} ${msg.event}: code ${msg.code}`
+          : `[sms outbox] ${msg.mobile} ${msg.event}: message kept at /dev/sms`,
+      )
+  }
+
+  async list(mobile: string): Promise<SmsMessage[]> {
+    const rows = await this.redis.lrange(`${this.namespace}:sms:${mobile}`, 0, -1)
+    const out: SmsMessage[] = []
+    for (const r of rows) {
+      try {
+        out.push(JSON.parse(r) as SmsMessage)
+      } catch {
+        /* not ours */
+      }
+    }
+    return out
+  }
+}
+
+/** The channel's deliveries between processes, over one Redis pub/sub channel. */
+export class RedisChannelBus implements ChannelBus {
+  readonly id = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`
+  private readonly channel: string
+
+  constructor(
+    private readonly link: RedisLink,
+    namespace = 'zerulin',
+  ) {
+    this.channel = `${namespace}:chat`
+  }
+
+  publish(e: BusEvent): void {
+    // Sent while Redis is away, it waits in ioredis's queue; lost, the receivers' gap check reads the store.
+    void this.link.cmd.publish(this.channel, JSON.stringify(e)).catch(() => undefined)
+  }
+
+  /** Delivers the other processes' events; `reconnected` runs each time the subscription comes back. */
+  async listen(onEvent: (e: BusEvent) => void, reconnected: () => void): Promise<void> {
+    const sub = this.link.sub
+    sub.on('message', (channel: string, text: string) => {
+      if (channel !== this.channel) return
+      let e: BusEvent
+      try {
+        e = JSON.parse(text) as BusEvent
+      } catch {
+        return
+      }
+      if (e.from !== this.id) onEvent(e)
+    })
+    let first = sub.status !== 'ready'
+    sub.on('ready', () => {
+      if (first) first = false
+      else reconnected()
+    })
+    await sub.subscribe(this.channel)
+  }
+}
