@@ -73,23 +73,30 @@ export const axeFindings: Array<AxeFinding & { screen: string }> = []
  * critical findings, so a road can fail on them; everything found is kept in `axeFindings`.
  */
 export async function axeScan(page: Page, screen: string): Promise<AxeFinding[]> {
+  // Wait until nothing has been moving for a few frames in a row: a screen just put on the stack starts its
+  // fade a frame after it is inserted, and a toast or dialog still fading in (a keyframe animation) has not
+  // yet its own colours. Endless animations (a spinner, a rolling banner) do not count.
   await page
-    // also a toast or dialog still fading in (a keyframe animation): its colours are not yet its own
-    .waitForFunction(
-      () =>
-        !document
-          .getAnimations()
-          .some(
-            (a) =>
-              a instanceof CSSTransition ||
-              (a instanceof CSSAnimation &&
-                a.playState === 'running' &&
-                a.effect?.getTiming().iterations !== Infinity),
-          ),
-      null,
-      {
-        timeout: 2000,
-      },
+    .evaluate(
+      (limitMs) =>
+        new Promise<void>((resolve) => {
+          const deadline = performance.now() + limitMs
+          let quiet = 0
+          const moving = () =>
+            document
+              .getAnimations()
+              .some(
+                (a) =>
+                  (a.playState === 'running' || a.pending) && a.effect?.getTiming().iterations !== Infinity,
+              )
+          const tick = () => {
+            quiet = moving() ? 0 : quiet + 1
+            if (quiet >= 3 || performance.now() > deadline) resolve()
+            else requestAnimationFrame(tick)
+          }
+          requestAnimationFrame(tick)
+        }),
+      3000,
     )
     .catch(() => undefined)
   const result = await new AxeBuilder({ page })
