@@ -304,6 +304,16 @@ describe('step 1: choosers and avatar', () => {
     expect(lastBody(s.mem, '/api/user/updateResume')).toMatchObject({ avatar: '/uploads/b.jpg', step: 1 })
   })
 
+  it('a double tap on the avatar row opens one chooser and one cropping screen', async () => {
+    const s = await openSection(1)
+    await s.app.tapSelector('.step1__avatar-row')
+    await s.app.tapSelector('.step1__avatar-row')
+    expect(s.mem.media.chosen).toHaveLength(1)
+    s.mem.media.chosen[0].answer({ path: 'mem://file/4/me.png', size: 10, name: 'me.png' })
+    await s.app.settle()
+    expect(s.mem.routes().filter((r) => r === 'pages/avatar-cropper/avatar-cropper')).toHaveLength(1)
+  })
+
   it('the avatar row opens the chooser and then the cropper without a key', async () => {
     const s = await openSection(1)
     s.mem.media.nextImage({ path: 'mem://file/3/pic.jpg' })
