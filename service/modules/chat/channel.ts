@@ -17,7 +17,7 @@ import { WebSocket, type RawData } from 'ws'
 import type pg from 'pg'
 import type { SqliteDb } from '../../db/db'
 import { isRetryable } from '../../db/dialect'
-import { runAsync, runSync, step, type Step } from '../../db/steps'
+import { runAsync, runSync, runTogether, step, type Step } from '../../db/steps'
 import type { Database, MessageType } from '../../db/schema'
 import type { PushNote, PushOutbox } from '../../dev/push'
 import { hashToken } from '../../lib/auth'
@@ -30,7 +30,15 @@ import { parseFrame, type ClientFrame, type Side } from './frames'
 import { Hub, type Binding, type Connection } from './hub'
 import { registerChannel, type Announcer } from './registry'
 import { messageById, messagesBetween, otherSide, presentMessage, type MessageRow } from './store'
-import { PgChannelSql, SqliteChannelSql, type ChannelSql, type ChatRow } from './channelSql'
+import {
+  PgChannelSql,
+  SqliteChannelSql,
+  type BatchReads,
+  type ChannelSql,
+  type ChatRow,
+  type KnownRow,
+  type Prefetched,
+} from './channelSql'
 
 export interface ChannelLimits {
   /** frames a connection may send at once */
@@ -87,6 +95,12 @@ interface Corkable {
 interface Pending {
   run: () => Step<Delivery>
   fail: Delivery
+  conn: Connection
+  kind: 'login' | 'chat_msg' | 'other'
+  /** the conversation the frame writes, locked for it on PostgreSQL */
+  chatId?: number
+  /** a message's client id, when it carries one */
+  clientId?: string
 }
 
 export const answer = (event: string, code: number, msg: string, data: unknown): string =>
@@ -116,6 +130,60 @@ export function uploadPath(text: string): string | null {
   return /^\/uploads\/[A-Za-z0-9_-]{1,100}(\.[A-Za-z0-9]{1,8})?$/.test(path) ? path : null
 }
 
+const knownKey = (chatId: number, side: Side, clientId: string) => `${chatId}\u0000${side}\u0000${clientId}`
+
+/**
+ * What a batch reads before its frames run: the conversations it writes, each once, in id order (the order
+ * their rows are locked in); the tokens of its signed-in connections; the messages it may resend.
+ */
+function readsOf(batch: Pending[]): BatchReads {
+  const ids = new Set<number>()
+  const hashes = new Set<string>()
+  const known: BatchReads['known'] = []
+  for (const p of batch) {
+    if (p.chatId !== undefined) ids.add(p.chatId)
+    const b = p.conn.binding
+    if (!b || p.kind === 'login') continue
+    hashes.add(b.tokenHash)
+    if (p.chatId !== undefined && p.clientId !== undefined)
+      known.push({ chatId: p.chatId, side: b.side, clientId: p.clientId })
+  }
+  return { chatIds: [...ids].sort((a, b) => a - b), tokenHashes: [...hashes], known }
+}
+
+/**
+ * A batch cut into runs whose frames may run side by side: sign-ins of different connections, or messages
+ * (not two with one client id, the second of which must find the first). Anything else runs alone, in its
+ * place, so what a frame changes is seen by the frames after it.
+ */
+function sideBySide(batch: Pending[]): Pending[][] {
+  const out: Pending[][] = []
+  let run: Pending[] = []
+  const conns = new Set<Connection>()
+  const keys = new Set<string>()
+  for (const p of batch) {
+    const key = p.clientId === undefined ? undefined : `${p.chatId}:${p.clientId}`
+    const last = run[run.length - 1]
+    const joins =
+      last !== undefined &&
+      p.kind !== 'other' &&
+      p.kind === last.kind &&
+      !(p.kind === 'login' && conns.has(p.conn)) &&
+      !(key !== undefined && keys.has(key))
+    if (!joins && run.length > 0) {
+      out.push(run)
+      run = []
+      conns.clear()
+      keys.clear()
+    }
+    run.push(p)
+    conns.add(p.conn)
+    if (key !== undefined) keys.add(key)
+  }
+  if (run.length > 0) out.push(run)
+  return out
+}
+
 export class Channel implements Announcer {
   readonly hub = new Hub()
   private readonly st: ChannelSql
@@ -131,6 +199,8 @@ export class Channel implements Announcer {
     tokens: new Map<string, boolean>(),
     chats: new Map<number, ChatRow | null>(),
     authors: new Map<string, { avatar: string; name: string } | undefined>(),
+    /** a message already stored under its sender's client id, or null for none */
+    known: new Map<string, KnownRow | null>(),
   }
 
   /** connections not signed in, per address */
@@ -174,14 +244,16 @@ export class Channel implements Announcer {
     } else if (deps.pool) {
       const st = new PgChannelSql(deps.pool)
       this.st = st
+      // The whole batch in one transaction, its conversations locked first in id order; frames of one kind
+      // in a row (sign-ins; messages) run side by side, so each look-up and the messages of all their
+      // conversations travel as one statement. If anything fails the batch is undone and its frames run
+      // again one transaction each, so a failing frame leaves the others intact.
       this.runBatch = (batch) =>
-        // The whole batch in one transaction, each frame's statements one round trip after another; if a
-        // frame fails, the batch is undone and its frames run again one transaction each, so a failing
-        // frame leaves the others intact (savepoints would cost two round trips per frame every time).
         st
-          .transaction(async () => {
+          .transaction(readsOf(batch), async (pre, reads) => {
+            this.prefetched(reads, pre)
             const out: Delivery[] = []
-            for (const p of batch) out.push(await runAsync(p.run()))
+            for (const part of sideBySide(batch)) out.push(...(await runTogether(part.map((p) => p.run()))))
             return out
           })
           .catch(async (err: unknown) => {
@@ -191,7 +263,12 @@ export class Channel implements Announcer {
               // Alone, a frame that lost a race (a deadlock with another process) is tried again.
               for (let attempt = 1; ; attempt++) {
                 try {
-                  out.push(await st.transaction(() => runAsync(p.run())))
+                  out.push(
+                    await st.transaction(readsOf([p]), (pre, reads) => {
+                      this.prefetched(reads, pre)
+                      return runAsync(p.run())
+                    }),
+                  )
                   break
                 } catch (e) {
                   if (isRetryable(e) && attempt < 10) continue
@@ -205,6 +282,26 @@ export class Channel implements Announcer {
           })
     } else throw new Error('the channel needs a store')
     registerChannel(deps.db, this)
+  }
+
+  /**
+   * What a batch read at its start is what its frames see: the conversations it locked (one not found does
+   * not exist for them), its tokens, its senders' stored messages.
+   */
+  private prefetched(reads: BatchReads, pre: Prefetched): void {
+    for (const id of reads.chatIds) this.seen.chats.set(id, null)
+    for (const c of pre.chats)
+      this.seen.chats.set(c.id, {
+        id: c.id,
+        user_id: c.user_id,
+        company_id: c.company_id,
+        staff_id: c.staff_id,
+      })
+    const now = this.deps.clock.now()
+    for (const h of reads.tokenHashes) this.seen.tokens.set(h, false)
+    for (const t of pre.tokens) this.seen.tokens.set(t.hash, t.revoked_at === null && t.expires_at > now)
+    for (const k of reads.known) this.seen.known.set(knownKey(k.chatId, k.side, k.clientId), null)
+    for (const m of pre.known) this.seen.known.set(knownKey(m.chat_id, m.send, m.client_id), m)
   }
 
   // ------------------------------------------------------------------------------------ connections
@@ -348,6 +445,10 @@ export class Channel implements Announcer {
     this.enqueue({
       run: () => this.apply(conn, f),
       fail: () => this.send(conn, answer(f.event, 0, '服务繁忙，请稍后再试', refusalData(chatId, clientId))),
+      conn,
+      kind: f.event === 'login' || f.event === 'chat_msg' ? f.event : 'other',
+      chatId,
+      clientId,
     })
   }
 
@@ -373,6 +474,16 @@ export class Channel implements Announcer {
 
   // ------------------------------------------------------------------------------------ group commit
 
+  /** From here until the returned call, a connection's frames leave in one write (nested calls share one). */
+  private cork(): () => void {
+    if (this.corked) return () => undefined
+    const corked = (this.corked = new Set())
+    return () => {
+      for (const raw of corked) raw.uncork()
+      this.corked = null
+    }
+  }
+
   private enqueue(p: Pending): void {
     this.queue.push(p)
     if (!this.scheduled) {
@@ -394,12 +505,13 @@ export class Channel implements Announcer {
           this.seen.tokens.clear()
           this.seen.chats.clear()
           this.seen.authors.clear()
+          this.seen.known.clear()
         }
       } catch (err) {
         this.deps.log.error({ err }, 'channel batch not committed')
         deliveries = batch.map((p) => p.fail)
       }
-      this.corked = new Set()
+      const uncork = this.cork()
       for (const d of deliveries) {
         try {
           d()
@@ -407,8 +519,7 @@ export class Channel implements Announcer {
           this.deps.log.error({ err }, 'channel delivery failed')
         }
       }
-      for (const raw of this.corked) raw.uncork()
-      this.corked = null
+      uncork()
       // Let the sockets' next frames in before the following batch.
       if (this.queue.length > 0) await new Promise((r) => setImmediate(r))
     }
@@ -464,6 +575,8 @@ export class Channel implements Announcer {
     const valid = row && row.role === side && row.revoked_at === null && row.expires_at > now
     const alive = valid && (yield* step(() => this.st.alive(side, row.account_id)))
     if (!row || !alive) return this.refuse(conn, 'login', RELOGIN)
+    // With other processes storing too, what this connection must be shown starts after this id.
+    if (this.deps.bus) this.floors.set(conn, yield* step(() => this.st.newestMsgId()))
     this.bind(conn, { side, accountId: row.account_id, tokenHash: hash })
     const text = answer('login', 1, '登录成功', { role: side, id: row.account_id })
     return () => this.send(conn, text)
@@ -525,7 +638,8 @@ export class Channel implements Announcer {
     if (clientId !== undefined) {
       // A resend of a message already stored: its echo was lost on the way, so only the sender hears it
       // again; the other side already had it (or will fetch it), and nothing is counted twice.
-      const known = yield* step(() => this.st.byClient(chat.id, side, clientId))
+      let known = this.seen.known.get(knownKey(chat.id, side, clientId))
+      if (known === undefined) known = (yield* step(() => this.st.byClient(chat.id, side, clientId))) ?? null
       if (known) {
         const author = yield* this.author(side, chat.user_id, chat.company_id, known.staff_id)
         const { staff_id: _staff, ...stored } = known
@@ -542,21 +656,26 @@ export class Channel implements Announcer {
     }
     const now = this.deps.clock.now()
     const staffId = side === 'company' ? chat.staff_id : null
-    const { id, prev } = yield* step(() =>
-      this.st.insertMsg(
-        chat.id,
-        chat.company_id,
-        chat.user_id,
+    const stored = yield* step(() =>
+      this.st.storeMsg({
+        chatId: chat.id,
+        companyId: chat.company_id,
+        userId: chat.user_id,
         staffId,
         side,
         type,
-        body,
+        msg: body,
         now,
-        clientId ?? null,
-      ),
+        clientId: clientId ?? null,
+      }),
     )
-    yield* step(() => this.st.afterMsg(side, id, now, chat.id))
-    const author = yield* this.author(side, chat.user_id, chat.company_id, staffId)
+    const { id, prev } = stored
+    // Later frames of the batch look this one up again.
+    if (clientId !== undefined) this.seen.known.delete(knownKey(chat.id, side, clientId))
+    const author =
+      stored.author !== undefined
+        ? (stored.author ?? undefined)
+        : yield* this.author(side, chat.user_id, chat.company_id, staffId)
     const row: MessageRow = {
       id,
       chat_id: chat.id,
@@ -697,6 +816,8 @@ export class Channel implements Announcer {
   // messages in between read from the store. When the bus comes back, every conversation with connections
   // here is read from the store past its last delivered message. The store is the source of truth.
 
+  /** per connection, the newest message id taken when it signed in: every later one reaches it here */
+  private readonly floors = new WeakMap<Connection, number>()
   /** the newest message id delivered here, per conversation (bounded; oldest forgotten first) */
   private readonly lastDelivered = new Map<number, number>()
   /** per conversation, the delivery in progress (gap reads keep one conversation's order) */
@@ -732,6 +853,8 @@ export class Channel implements Announcer {
 
   /** What another process published. */
   fromBus(e: BusEvent): void {
+    // Events arrive many to a turn: each connection's frames of the turn leave in one write.
+    if (!this.corked) queueMicrotask(this.cork())
     if (e.kind === 'frame') this.broadcast(e, () => e.text)
     else this.deliverOrdered(e.row, e.prev)
   }
@@ -748,7 +871,10 @@ export class Channel implements Announcer {
       return
     }
     const last = this.lastDelivered.get(chatId)
-    if (!this.chatTurns.has(chatId) && (last === undefined || prev === null || prev <= last)) {
+    // Nothing delivered here yet: a predecessor may still be on its way (stored by another process just
+    // before this one), so one that is not the conversation's first is delivered after a look at the store.
+    const follows = prev === null || (last === undefined ? prev === 0 : prev <= last)
+    if (!this.chatTurns.has(chatId) && follows) {
       if (last !== undefined && row.id <= last) return
       this.broadcastMessage(row, row)
       this.delivered(chatId, row.id)
@@ -757,8 +883,13 @@ export class Channel implements Announcer {
     void this.inTurn(chatId, async () => {
       const seen = this.lastDelivered.get(chatId)
       if (seen !== undefined && row.id <= seen) return
-      if (seen !== undefined && prev !== null && prev > seen) {
-        for (const m of await messagesBetween(this.deps.db, chatId, seen, row.id - 1)) {
+      if (prev !== null && prev > (seen ?? 0)) {
+        const missed =
+          seen !== undefined
+            ? await messagesBetween(this.deps.db, chatId, seen, row.id - 1)
+            : await messagesBetween(this.deps.db, chatId, this.followedSince(row, prev), row.id - 1)
+        for (const m of missed) {
+          if (m.id <= (this.lastDelivered.get(chatId) ?? 0)) continue
           this.broadcastMessage(m, m)
           this.delivered(chatId, m.id)
         }
@@ -766,6 +897,17 @@ export class Channel implements Announcer {
       this.broadcastMessage(row, row)
       this.delivered(chatId, row.id)
     })
+  }
+
+  /** Since which message id a conversation is followed here: the lowest floor of its connections. */
+  private followedSince(chat: { user_id: number; company_id: number }, prev: number): number {
+    let floor = prev
+    for (const set of [
+      this.hub.connections('user', chat.user_id),
+      this.hub.connections('company', chat.company_id),
+    ])
+      for (const c of set) floor = Math.min(floor, this.floors.get(c) ?? prev)
+    return floor
   }
 
   /** The bus was away: what the conversations with connections here missed, from the store. */
