@@ -14,7 +14,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import { WebSocket, type RawData } from 'ws'
-import type pg from 'pg'
+import pg from 'pg'
 import type { SqliteDb } from '../../db/db'
 import { isRetryable } from '../../db/dialect'
 import { runAsync, runSync, runTogether, step, type Step } from '../../db/steps'
@@ -101,6 +101,8 @@ interface Pending {
   chatId?: number
   /** a message's client id, when it carries one */
   clientId?: string
+  /** a text message (stored with nothing else to look up first) */
+  text?: boolean
 }
 
 export const answer = (event: string, code: number, msg: string, data: unknown): string =>
@@ -210,6 +212,7 @@ export class Channel implements Announcer {
   private readonly addressBudget: FrameBudget
   private readonly idleTimer: ReturnType<typeof setInterval>
   private draining = false
+  private ownPool: pg.Pool | null = null
 
   constructor(private readonly deps: ChannelDeps) {
     this.limits = { ...DEFAULT_LIMITS, ...deps.limits }
@@ -242,21 +245,34 @@ export class Channel implements Announcer {
           return batchTx(batch)
         })
     } else if (deps.pool) {
-      const st = new PgChannelSql(deps.pool)
+      // Connections of its own: a batch never waits behind the requests (and pushes) queued for the shared
+      // pool. Batches run one at a time; a second connection covers a frame run again alone. Read committed
+      // (the server's default), not the shared pool's serializable: the channel's statements take row locks
+      // and wait for each other instead of failing for a race.
+      const own = new pg.Pool({ ...deps.pool.options, options: undefined, max: 2 })
+      own.on('error', () => undefined)
+      own.on('connect', (client) => client.on('error', () => undefined))
+      this.ownPool = own
+      const st = new PgChannelSql(own)
       this.st = st
       // The whole batch in one transaction, its conversations locked first in id order; frames of one kind
       // in a row (sign-ins; messages) run side by side, so each look-up and the messages of all their
-      // conversations travel as one statement. If anything fails the batch is undone and its frames run
-      // again one transaction each, so a failing frame leaves the others intact.
-      this.runBatch = (batch) =>
-        st
-          .transaction(readsOf(batch), async (pre, reads) => {
-            this.prefetched(reads, pre)
-            const out: Delivery[] = []
-            for (const part of sideBySide(batch)) out.push(...(await runTogether(part.map((p) => p.run()))))
-            return out
-          })
-          .catch(async (err: unknown) => {
+      // conversations travel as one statement. If anything fails the batch is undone (or, stored by one
+      // statement, was never stored) and its frames run again one transaction each, so a failing frame
+      // leaves the others intact.
+      this.runBatch = (batch) => {
+        const parts = sideBySide(batch)
+        const work = async (pre: Prefetched, reads: BatchReads) => {
+          this.prefetched(reads, pre)
+          const out: Delivery[] = []
+          for (const part of parts) out.push(...(await runTogether(part.map((p) => p.run()))))
+          return out
+        }
+        // Text messages side by side, with everything they look up read first, end in one statement that
+        // stores them all; it needs no transaction around it, and holds its conversations only while it runs.
+        const onlyTexts = parts.length === 1 && batch.every((p) => p.text)
+        return (onlyTexts ? st.alone(readsOf(batch), work) : st.transaction(readsOf(batch), work)).catch(
+          async (err: unknown) => {
             if (batch.length === 1 && !isRetryable(err)) throw err
             const out: Delivery[] = []
             for (const p of batch) {
@@ -279,7 +295,9 @@ export class Channel implements Announcer {
               }
             }
             return out
-          })
+          },
+        )
+      }
     } else throw new Error('the channel needs a store')
     registerChannel(deps.db, this)
   }
@@ -382,6 +400,9 @@ export class Channel implements Announcer {
   /** Stops the idle check (the service is closing). */
   stop(): void {
     clearInterval(this.idleTimer)
+    const own = this.ownPool
+    this.ownPool = null
+    if (own) void this.idle().then(() => own.end())
   }
 
   /**
@@ -449,6 +470,7 @@ export class Channel implements Announcer {
       kind: f.event === 'login' || f.event === 'chat_msg' ? f.event : 'other',
       chatId,
       clientId,
+      text: f.event === 'chat_msg' && f.type === 'text',
     })
   }
 

@@ -255,6 +255,73 @@ const PG_ONE: Record<Name, { name: string; text: string }> = Object.fromEntries(
   }).map(([k, v]) => [k, { name: `ch_${k}`, text: numberedMarks(v) }]),
 ) as Record<Name, { name: string; text: string }>
 
+/**
+ * What a batch reads before its frames run, in one round trip: the conversations it writes (with `lock`,
+ * locked in id order, so that two processes' batches never wait on each other in a circle; from there to
+ * commit, a conversation's ids rise in commit order); the tokens its connections signed in with; the messages
+ * its senders may have stored already under their client ids.
+ */
+function prefetchText(lock: boolean): string {
+  return `SELECT
+      (SELECT coalesce(json_agg(l), '[]') FROM (
+        SELECT id, user_id, company_id, staff_id, last_msg_id FROM chats WHERE id = ANY($1::int[]) ORDER BY id${lock ? ' FOR UPDATE' : ''}
+      ) l) AS chats,
+      (SELECT coalesce(json_agg(t), '[]') FROM (
+        SELECT hash, role, account_id, expires_at, revoked_at FROM tokens WHERE hash = ANY($2::text[])
+      ) t) AS tokens,
+      (SELECT coalesce(json_agg(m), '[]') FROM (
+        SELECT m.id, m.chat_id, m.company_id, m.user_id, m.staff_id, m.send, m.type, m.msg, m.createtime, m.is_read, m.is_recall, m.client_id
+        FROM unnest($3::int[], $4::text[], $5::text[]) AS k(chat_id, send, client_id)
+        CROSS JOIN LATERAL (
+          SELECT * FROM chat_messages c WHERE c.chat_id = k.chat_id AND c.send = k.send AND c.client_id = k.client_id
+        ) m
+      ) m) AS known`
+}
+
+/**
+ * Many conversations' messages in one statement: stored in the given order (ids rise with it), each
+ * conversation counted once for all of its new messages as one statement per message would, and each with its
+ * author's picture and name. With `lock`, the statement is a transaction of its own: it first locks its
+ * conversations in id order (before any id is taken) and answers each one's last message before.
+ */
+function storeText(lock: boolean): string {
+  return `WITH ${
+    lock
+      ? `lk AS MATERIALIZED (
+      SELECT id, last_msg_id FROM chats WHERE id = ANY($10::int[]) ORDER BY id FOR UPDATE
+    ), `
+      : ''
+  }v AS (
+      SELECT * FROM unnest($1::int[], $2::int[], $3::int[], $4::int[], $5::text[], $6::text[], $7::text[], $8::int[], $9::text[])
+        WITH ORDINALITY AS v(chat_id, company_id, user_id, staff_id, send, type, msg, createtime, client_id, ord)
+    ), ins AS (
+      INSERT INTO chat_messages (chat_id, company_id, user_id, staff_id, send, type, msg, createtime, client_id)
+      SELECT chat_id, company_id, user_id, staff_id, send, type, msg, createtime, client_id FROM v
+      ${lock ? 'WHERE (SELECT count(*) FROM lk) >= 0 ' : ''}ORDER BY ord
+      RETURNING id, chat_id, user_id, company_id, staff_id, send, createtime
+    ), per AS (
+      SELECT chat_id, max(id) AS last_id, max(createtime) AS at,
+        count(*) FILTER (WHERE send = 'user') AS by_user, count(*) FILTER (WHERE send = 'company') AS by_company
+      FROM ins GROUP BY chat_id
+    ), up AS (
+      UPDATE chats c SET last_msg_id = per.last_id, chattime = per.at,
+        company_unread = c.company_unread + per.by_user, user_unread = c.user_unread + per.by_company,
+        user_deleted = 0, company_deleted = 0,
+        status = CASE WHEN (c.started_by = 'company' AND per.by_user > 0) OR (c.started_by = 'user' AND per.by_company > 0) THEN 'chat' ELSE c.status END
+      FROM per WHERE c.id = per.chat_id
+    )
+    SELECT ins.id, ${lock ? 'COALESCE(lk.last_msg_id, 0)' : 'NULL::int'} AS before,
+      CASE WHEN ins.send = 'user' THEN r.avatar ELSE COALESCE(NULLIF(s.avatar, ''), co.logo) END AS avatar,
+      CASE WHEN ins.send = 'user' THEN r.name ELSE COALESCE(NULLIF(co.shortname, ''), co.name) END AS name,
+      (r.user_id IS NOT NULL OR co.id IS NOT NULL) AS found
+    FROM ins
+    ${lock ? 'LEFT JOIN lk ON lk.id = ins.chat_id' : ''}
+    LEFT JOIN resumes r ON ins.send = 'user' AND r.user_id = ins.user_id
+    LEFT JOIN companies co ON ins.send = 'company' AND co.id = ins.company_id
+    LEFT JOIN staff s ON ins.send = 'company' AND s.id = ins.staff_id AND s.company_id = co.id
+    ORDER BY ins.id`
+}
+
 // Each takes arrays and answers every row asked for at once.
 const PG_MANY = {
   token: 'SELECT hash, role, account_id, expires_at, revoked_at FROM tokens WHERE hash = ANY($1::text[])',
@@ -270,53 +337,10 @@ const PG_MANY = {
     "SELECT k.ord, COALESCE(NULLIF(s.avatar, ''), c.logo) AS avatar, COALESCE(NULLIF(c.shortname, ''), c.name) AS name FROM unnest($1::int[], $2::int[]) WITH ORDINALITY AS k(staff_id, company_id, ord) JOIN companies c ON c.id = k.company_id LEFT JOIN staff s ON s.id = k.staff_id AND s.company_id = c.id",
   byClient:
     'SELECT m.id, m.chat_id, m.company_id, m.user_id, m.staff_id, m.send, m.type, m.msg, m.createtime, m.is_read, m.is_recall, m.client_id FROM unnest($1::int[], $2::text[], $3::text[]) AS k(chat_id, send, client_id) CROSS JOIN LATERAL (SELECT * FROM chat_messages c WHERE c.chat_id = k.chat_id AND c.send = k.send AND c.client_id = k.client_id) m',
-  // What a batch reads before its frames run, in one round trip: the conversations it writes, locked in id
-  // order so that two processes' batches never wait on each other in a circle (from here to commit, a
-  // conversation's ids rise in commit order); the tokens its connections signed in with; the messages its
-  // senders may have stored already under their client ids.
-  prefetch: `SELECT
-      (SELECT coalesce(json_agg(l), '[]') FROM (
-        SELECT id, user_id, company_id, staff_id, last_msg_id FROM chats WHERE id = ANY($1::int[]) ORDER BY id FOR UPDATE
-      ) l) AS chats,
-      (SELECT coalesce(json_agg(t), '[]') FROM (
-        SELECT hash, role, account_id, expires_at, revoked_at FROM tokens WHERE hash = ANY($2::text[])
-      ) t) AS tokens,
-      (SELECT coalesce(json_agg(m), '[]') FROM (
-        SELECT m.id, m.chat_id, m.company_id, m.user_id, m.staff_id, m.send, m.type, m.msg, m.createtime, m.is_read, m.is_recall, m.client_id
-        FROM unnest($3::int[], $4::text[], $5::text[]) AS k(chat_id, send, client_id)
-        CROSS JOIN LATERAL (
-          SELECT * FROM chat_messages c WHERE c.chat_id = k.chat_id AND c.send = k.send AND c.client_id = k.client_id
-        ) m
-      ) m) AS known`,
-  // Many conversations' messages in one statement: stored in the given order (ids rise with it), and each
-  // conversation counted once for all of its new messages, as one statement per message would.
-  storeMsgs: `WITH v AS (
-      SELECT * FROM unnest($1::int[], $2::int[], $3::int[], $4::int[], $5::text[], $6::text[], $7::text[], $8::int[], $9::text[])
-        WITH ORDINALITY AS v(chat_id, company_id, user_id, staff_id, send, type, msg, createtime, client_id, ord)
-    ), ins AS (
-      INSERT INTO chat_messages (chat_id, company_id, user_id, staff_id, send, type, msg, createtime, client_id)
-      SELECT chat_id, company_id, user_id, staff_id, send, type, msg, createtime, client_id FROM v ORDER BY ord
-      RETURNING id, chat_id, user_id, company_id, staff_id, send, createtime
-    ), per AS (
-      SELECT chat_id, max(id) AS last_id, max(createtime) AS at,
-        count(*) FILTER (WHERE send = 'user') AS by_user, count(*) FILTER (WHERE send = 'company') AS by_company
-      FROM ins GROUP BY chat_id
-    ), up AS (
-      UPDATE chats c SET last_msg_id = per.last_id, chattime = per.at,
-        company_unread = c.company_unread + per.by_user, user_unread = c.user_unread + per.by_company,
-        user_deleted = 0, company_deleted = 0,
-        status = CASE WHEN (c.started_by = 'company' AND per.by_user > 0) OR (c.started_by = 'user' AND per.by_company > 0) THEN 'chat' ELSE c.status END
-      FROM per WHERE c.id = per.chat_id
-    )
-    SELECT ins.id,
-      CASE WHEN ins.send = 'user' THEN r.avatar ELSE COALESCE(NULLIF(s.avatar, ''), co.logo) END AS avatar,
-      CASE WHEN ins.send = 'user' THEN r.name ELSE COALESCE(NULLIF(co.shortname, ''), co.name) END AS name,
-      (r.user_id IS NOT NULL OR co.id IS NOT NULL) AS found
-    FROM ins
-    LEFT JOIN resumes r ON ins.send = 'user' AND r.user_id = ins.user_id
-    LEFT JOIN companies co ON ins.send = 'company' AND co.id = ins.company_id
-    LEFT JOIN staff s ON ins.send = 'company' AND s.id = ins.staff_id AND s.company_id = co.id
-    ORDER BY ins.id`,
+  prefetch: prefetchText(true),
+  prefetchFree: prefetchText(false),
+  storeMsgs: storeText(false),
+  storeMsgsLocking: storeText(true),
 } as const
 
 type ManyName = keyof typeof PG_MANY
@@ -411,6 +435,22 @@ export class PgChannelSql implements ChannelSql {
     }
   }
 
+  /**
+   * Runs `work` (frames that only store messages) with no transaction around it: what the frames read is
+   * read at once first, and each statement that stores messages locks its conversations and commits alone.
+   */
+  async alone<T>(reads: BatchReads, work: (pre: Prefetched, reads: BatchReads) => Promise<T>): Promise<T> {
+    const [pre] = await this.many<Prefetched>('prefetchFree', [
+      reads.chatIds,
+      reads.tokenHashes,
+      reads.known.map((k) => k.chatId),
+      reads.known.map((k) => k.side),
+      reads.known.map((k) => k.clientId),
+    ])
+    if (!pre) throw new Error('nothing read')
+    return work(pre, reads)
+  }
+
   private readonly tokens = new Gather<string, TokenRow | undefined>(async (hashes) =>
     this.byKey(
       await this.many<TokenRow & { hash: string }>('token', [hashes]),
@@ -477,27 +517,35 @@ export class PgChannelSql implements ChannelSql {
     return asks.map(() => row?.id ?? 0)
   })
   private readonly stores = new Gather<NewMsg, StoredMsg>(async (msgs) => {
-    const rows = await this.many<{ id: number; avatar: string | null; name: string | null; found: boolean }>(
-      'storeMsgs',
-      [
-        msgs.map((m) => m.chatId),
-        msgs.map((m) => m.companyId),
-        msgs.map((m) => m.userId),
-        msgs.map((m) => m.staffId),
-        msgs.map((m) => m.side),
-        msgs.map((m) => m.type),
-        msgs.map((m) => m.msg),
-        msgs.map((m) => m.now),
-        msgs.map((m) => m.clientId),
-      ],
-    )
+    // Outside a batch's transaction the statement locks its conversations itself.
+    const locking = this.client === null
+    const values: Values = [
+      msgs.map((m) => m.chatId),
+      msgs.map((m) => m.companyId),
+      msgs.map((m) => m.userId),
+      msgs.map((m) => m.staffId),
+      msgs.map((m) => m.side),
+      msgs.map((m) => m.type),
+      msgs.map((m) => m.msg),
+      msgs.map((m) => m.now),
+      msgs.map((m) => m.clientId),
+    ]
+    if (locking) values.push([...new Set(msgs.map((m) => m.chatId))].sort((a, b) => a - b))
+    const rows = await this.many<{
+      id: number
+      before: number | null
+      avatar: string | null
+      name: string | null
+      found: boolean
+    }>(locking ? 'storeMsgsLocking' : 'storeMsgs', values)
     if (rows.length !== msgs.length) throw new Error('messages not stored')
+    const last = locking ? new Map<number, number>() : this.last
     // The ids were taken in the order given, so the i-th smallest is the i-th message's.
     return msgs.map((m, i) => {
-      const { id, avatar, name, found } = rows[i]
-      const prev = this.last.get(m.chatId)
+      const { id, before, avatar, name, found } = rows[i]
+      const prev = last.get(m.chatId) ?? before ?? undefined
       if (prev === undefined) throw new Error('a message stored in a conversation not locked')
-      this.last.set(m.chatId, id)
+      last.set(m.chatId, id)
       return { id, prev, author: found ? { avatar: avatar ?? '', name: name ?? '' } : null }
     })
   })
