@@ -4,6 +4,7 @@ import { revokeAccountTokens } from '../../lib/auth'
 import { sql } from 'kysely'
 import { makeTestApp, onPostgres, type TestApp } from '../../test/harness'
 import { channelFor } from './registry'
+import { SEEKER_GREETING } from './store'
 import { Client, conversation, recruiter, seeker, type Recruiter, type Seeker } from './testkit'
 
 let t: TestApp
@@ -502,5 +503,25 @@ describe('pushes', () => {
     ])
     me.close()
     them.close()
+  })
+
+  it('records one push for every message of a burst to a side with no connection', async () => {
+    const s = await seeker(t)
+    const r = await recruiter(t)
+    const chatId = await conversation(t, s, r)
+    const me = await Client.login(url, 'user', s.token)
+    const texts = Array.from({ length: 15 }, (_, i) => `m${i}`)
+    for (const msg of texts) me.send({ event: 'chat_msg', chat_id: chatId, type: 'text', msg })
+    for (const _ of texts) expect((await me.next('chat_msg')).code).toBe(1)
+    await channelFor(t.db)?.idle()
+    const pushes = await t.db
+      .selectFrom('push_outbox')
+      .select('content')
+      .where('chat_id', '=', chatId)
+      .orderBy('id')
+      .execute()
+    // Besides the greeting's; recorded a few at a time, so not necessarily in the order sent.
+    expect(pushes.map((p) => p.content).sort()).toEqual([...texts, SEEKER_GREETING].sort())
+    me.close()
   })
 })

@@ -52,6 +52,8 @@ export const DEFAULT_LIMITS: ChannelLimits = { burst: 20, perSecond: 10 }
 export const RECALL_WINDOW_S = 120
 /** Most queued frames applied in one transaction, so one turn never holds the loop for long. */
 const MAX_BATCH = 2000
+/** Pushes recorded at the same time, at most (the others wait their turn, in order). */
+const PUSHES_AT_ONCE = 4
 /** Frames refused in a row for the budget before the connection is closed. */
 const MAX_STRIKES = 200
 
@@ -551,7 +553,12 @@ export class Channel implements Announcer {
 
   /** Resolves once every queued frame has been applied and answered, and every push recorded. */
   async idle(): Promise<void> {
-    while (this.flushing || this.queue.length > 0 || this.pushing.size > 0) {
+    while (
+      this.flushing ||
+      this.queue.length > 0 ||
+      this.pushing.size > 0 ||
+      this.pushHead < this.pushQueue.length
+    ) {
       if (this.flushing) await this.flushing
       else if (this.pushing.size > 0) await Promise.all(this.pushing)
       else await new Promise((r) => setImmediate(r))
@@ -955,12 +962,31 @@ export class Channel implements Announcer {
     await Promise.all(work)
   }
 
+  /** Pushes waiting for one of the few sends at a time (a burst of messages must not flood the database's pool). */
+  private readonly pushQueue: PushNote[] = []
+  private pushHead = 0
+
   private pushLater(note: PushNote): void {
-    const p = this.deps.push
-      .send(note)
-      .catch((err: unknown) => this.deps.log.error({ err }, 'push failed'))
-      .finally(() => this.pushing.delete(p))
-    this.pushing.add(p)
+    this.pushQueue.push(note)
+    this.pumpPushes()
+  }
+
+  private pumpPushes(): void {
+    while (this.pushing.size < PUSHES_AT_ONCE && this.pushHead < this.pushQueue.length) {
+      const note = this.pushQueue[this.pushHead++]
+      if (this.pushHead === this.pushQueue.length) {
+        this.pushQueue.length = 0
+        this.pushHead = 0
+      }
+      const p: Promise<void> = this.deps.push
+        .send(note)
+        .catch((err: unknown) => this.deps.log.error({ err }, 'push failed'))
+        .finally(() => {
+          this.pushing.delete(p)
+          this.pumpPushes()
+        })
+      this.pushing.add(p)
+    }
   }
 
   /**
