@@ -12,11 +12,11 @@
 // awaits, inside one transaction on a pooled connection (db/channelSql.ts holds the two statement sets).
 
 import type { FastifyBaseLogger } from 'fastify'
-import type { Kysely } from 'kysely'
+import { Kysely } from 'kysely'
 import { WebSocket, type RawData } from 'ws'
 import pg from 'pg'
 import type { SqliteDb } from '../../db/db'
-import { isRetryable } from '../../db/dialect'
+import { isRetryable, ZerulinPostgresDialect } from '../../db/dialect'
 import { runAsync, runSync, runTogether, step, type Step } from '../../db/steps'
 import type { Database, MessageType } from '../../db/schema'
 import type { PushNote, PushOutbox } from '../../dev/push'
@@ -215,9 +215,12 @@ export class Channel implements Announcer {
   private readonly idleTimer: ReturnType<typeof setInterval>
   private draining = false
   private ownPool: pg.Pool | null = null
+  /** where the messages a delivery waits for are read */
+  private gapDb: Kysely<Database>
 
   constructor(private readonly deps: ChannelDeps) {
     this.limits = { ...DEFAULT_LIMITS, ...deps.limits }
+    this.gapDb = deps.db
     const { caps } = deps
     this.accountBudget = new BucketBudget(caps.account.burst, caps.account.perSecond)
     this.addressBudget = new BucketBudget(caps.address.burst, caps.address.perSecond)
@@ -248,13 +251,15 @@ export class Channel implements Announcer {
         })
     } else if (deps.pool) {
       // Connections of its own: a batch never waits behind the requests (and pushes) queued for the shared
-      // pool. Batches run one at a time; a second connection covers a frame run again alone. Read committed
+      // pool. Batches run one at a time; the others cover a frame run again alone and the reads that fill a
+      // gap in what another process published (which hold up the conversation's deliveries). Read committed
       // (the server's default), not the shared pool's serializable: the channel's statements take row locks
       // and wait for each other instead of failing for a race.
-      const own = new pg.Pool({ ...deps.pool.options, options: undefined, max: 2 })
+      const own = new pg.Pool({ ...deps.pool.options, options: undefined, max: 3 })
       own.on('error', () => undefined)
       own.on('connect', (client) => client.on('error', () => undefined))
       this.ownPool = own
+      this.gapDb = new Kysely<Database>({ dialect: new ZerulinPostgresDialect({ pool: own }) })
       const st = new PgChannelSql(own)
       this.st = st
       // The whole batch in one transaction, its conversations locked first in id order; frames of one kind
@@ -915,8 +920,8 @@ export class Channel implements Announcer {
       if (prev !== null && prev > (seen ?? 0)) {
         const missed =
           seen !== undefined
-            ? await messagesBetween(this.deps.db, chatId, seen, row.id - 1)
-            : await messagesBetween(this.deps.db, chatId, this.followedSince(row, prev), row.id - 1)
+            ? await messagesBetween(this.gapDb, chatId, seen, row.id - 1)
+            : await messagesBetween(this.gapDb, chatId, this.followedSince(row, prev), row.id - 1)
         for (const m of missed) {
           if (m.id <= (this.lastDelivered.get(chatId) ?? 0)) continue
           this.broadcastMessage(m, m)
@@ -945,7 +950,7 @@ export class Channel implements Announcer {
     for (const [chatId, last] of this.lastDelivered) {
       work.push(
         this.inTurn(chatId, async () => {
-          const missed = await messagesBetween(this.deps.db, chatId, last, Number.MAX_SAFE_INTEGER)
+          const missed = await messagesBetween(this.gapDb, chatId, last, Number.MAX_SAFE_INTEGER)
           if (!missed.length) return
           if (!this.hasLocal(missed[0])) {
             this.lastDelivered.delete(chatId)
