@@ -52,6 +52,8 @@ export const DEFAULT_LIMITS: ChannelLimits = { burst: 20, perSecond: 10 }
 export const RECALL_WINDOW_S = 120
 /** Most queued frames applied in one transaction, so one turn never holds the loop for long. */
 const MAX_BATCH = 2000
+/** How long a message waits for a predecessor another process published before the store is read (ms). */
+const HOLD_MS = 50
 /** Pushes recorded at the same time, at most (the others wait their turn, in order). */
 const PUSHES_AT_ONCE = 4
 /** Frames refused in a row for the budget before the connection is closed. */
@@ -854,6 +856,11 @@ export class Channel implements Announcer {
   private readonly floors = new WeakMap<Connection, number>()
   /** the newest message id delivered here, per conversation (bounded; oldest forgotten first) */
   private readonly lastDelivered = new Map<number, number>()
+  /** per conversation, the messages waiting for a predecessor still on its way */
+  private readonly held = new Map<
+    number,
+    { rows: Array<{ row: MessageRow; prev: number | null }>; timer: ReturnType<typeof setTimeout> }
+  >()
   /** per conversation, the delivery in progress (gap reads keep one conversation's order) */
   private readonly chatTurns = new Map<number, Promise<void>>()
 
@@ -904,17 +911,68 @@ export class Channel implements Announcer {
       this.lastDelivered.delete(chatId)
       return
     }
+    // Behind a read of the store: in turn.
+    if (this.chatTurns.has(chatId)) return void this.fillAndDeliver(row, prev)
     const last = this.lastDelivered.get(chatId)
-    // Nothing delivered here yet: a predecessor may still be on its way (stored by another process just
-    // before this one), so one that is not the conversation's first is delivered after a look at the store.
-    const follows = prev === null || (last === undefined ? prev === 0 : prev <= last)
-    if (!this.chatTurns.has(chatId) && follows) {
-      if (last !== undefined && row.id <= last) return
+    if (last !== undefined && row.id <= last) return
+    const held = this.held.get(chatId)
+    if (!held && this.follows(row, prev, last)) {
       this.broadcastMessage(row, row)
       this.delivered(chatId, row.id)
       return
     }
-    void this.inTurn(chatId, async () => {
+    // Its predecessor is most likely on its way (stored by another process a moment before): held until
+    // it comes, or read from the store if it does not come soon.
+    if (held) {
+      if (!held.rows.some((h) => h.row.id === row.id)) held.rows.push({ row, prev })
+      held.rows.sort((a, b) => a.row.id - b.row.id)
+    } else {
+      const timer = setTimeout(() => this.stopHolding(chatId), HOLD_MS)
+      timer.unref()
+      this.held.set(chatId, { rows: [{ row, prev }], timer })
+    }
+    this.release(chatId)
+  }
+
+  /** Whether a message may be delivered right after the last one delivered here. */
+  private follows(row: MessageRow, prev: number | null, last: number | undefined): boolean {
+    if (prev === null) return true
+    // Nothing delivered here yet: it follows when its predecessor was taken before its connections signed in.
+    return last === undefined ? prev <= this.followedSince(row, prev) : prev <= last
+  }
+
+  /** Delivers the held messages of a conversation that now follow on from what was delivered. */
+  private release(chatId: number): void {
+    const held = this.held.get(chatId)
+    if (!held) return
+    while (held.rows.length > 0) {
+      const { row, prev } = held.rows[0]
+      const last = this.lastDelivered.get(chatId)
+      if (last !== undefined && row.id <= last) {
+        held.rows.shift()
+        continue
+      }
+      if (!this.follows(row, prev, last)) return
+      held.rows.shift()
+      this.broadcastMessage(row, row)
+      this.delivered(chatId, row.id)
+    }
+    clearTimeout(held.timer)
+    this.held.delete(chatId)
+  }
+
+  /** A predecessor did not come: what was held is delivered after the store's messages in between. */
+  private stopHolding(chatId: number): void {
+    const held = this.held.get(chatId)
+    if (!held) return
+    this.held.delete(chatId)
+    for (const { row, prev } of held.rows) void this.fillAndDeliver(row, prev)
+  }
+
+  /** In the conversation's turn: the messages between the last delivered and this one from the store, then it. */
+  private fillAndDeliver(row: MessageRow, prev: number | null): Promise<void> {
+    const chatId = row.chat_id
+    return this.inTurn(chatId, async () => {
       const seen = this.lastDelivered.get(chatId)
       if (seen !== undefined && row.id <= seen) return
       if (prev !== null && prev > (seen ?? 0)) {
@@ -928,6 +986,7 @@ export class Channel implements Announcer {
           this.delivered(chatId, m.id)
         }
       }
+      if (row.id <= (this.lastDelivered.get(chatId) ?? 0)) return
       this.broadcastMessage(row, row)
       this.delivered(chatId, row.id)
     })
