@@ -690,6 +690,22 @@ describe('back after the channel was lost', () => {
     ])
   })
 
+  it('brings back a read mark and a recall made meanwhile on messages it held', async () => {
+    const held = [message({ send: 'user', msg: '第一句' }), message({ send: 'user', msg: '第二句' })]
+    await open(detail(held))
+    await app.advance(200)
+    const before = sent('chat_read').length
+    // read by the recruiter, and the second taken back from the seeker's other device, while cut off
+    await dropAndReturn([
+      { ...held[0], is_read: 1 },
+      { ...held[1], is_recall: 1, msg: '消息已撤回' },
+    ])
+    const ask = mem.http.find('/api/user/getChatDetail').at(-1)?.body
+    expect(ask).toMatchObject({ id: '7', after_id: held[1].id, marks_after: 0 })
+    expect(shown()).toMatchObject([{ text: '第一句', read: true }])
+    expect(sent('chat_read')).toHaveLength(before)
+  })
+
   it('sends no read mark when nothing was missed', async () => {
     await open(detail([message()]))
     await app.advance(200)
