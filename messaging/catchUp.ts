@@ -70,11 +70,13 @@ export function mergeMissed(
     if (Number.isNaN(idNumber(m.id)) || seen.has(k)) continue
     seen.add(k)
     const i = at.get(k)
-    if (i === undefined) added.push(m)
-    else if (list[i].is_read !== m.is_read || list[i].is_recall !== m.is_recall || list[i].msg !== m.msg) {
-      list[i] = { ...list[i], ...m }
-      changed++
-    } else list[i] = { ...list[i], ...m }
+    if (i === undefined) {
+      added.push(m)
+      continue
+    }
+    const was = list[i]
+    list[i] = { ...was, ...m }
+    if (was.is_read !== m.is_read || was.is_recall !== m.is_recall || was.msg !== m.msg) changed++
   }
   if (added.length === 0) return { list, added, changed }
   // New ones land after the last held message with a smaller id: usually all at the end, but a live echo
