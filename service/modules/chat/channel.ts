@@ -44,6 +44,8 @@ export const DEFAULT_LIMITS: ChannelLimits = { burst: 20, perSecond: 10 }
 export const RECALL_WINDOW_S = 120
 /** Most queued frames applied in one transaction, so one turn never holds the loop for long. */
 const MAX_BATCH = 2000
+/** Stored messages read at a time when filling a fan-out gap. */
+const GAP_PAGE = 500
 /** Frames refused in a row for the budget before the connection is closed. */
 const MAX_STRIKES = 200
 
@@ -757,36 +759,37 @@ export class Channel implements Announcer {
     void this.inTurn(chatId, async () => {
       const seen = this.lastDelivered.get(chatId)
       if (seen !== undefined && row.id <= seen) return
-      if (seen !== undefined && prev !== null && prev > seen) {
-        for (const m of await messagesBetween(this.deps.db, chatId, seen, row.id - 1)) {
-          this.broadcastMessage(m, m)
-          this.delivered(chatId, m.id)
-        }
-      }
+      if (seen !== undefined && prev !== null && prev > seen)
+        await this.deliverStored(chatId, seen, row.id - 1)
       this.broadcastMessage(row, row)
       this.delivered(chatId, row.id)
     })
+  }
+
+  /** Delivers a conversation's stored messages after `after` (up to `upto`, else the newest), page by page. */
+  private async deliverStored(chatId: number, after: number, upto: number | null): Promise<void> {
+    for (let from = after; ;) {
+      const page = await messagesBetween(this.deps.db, chatId, from, upto, GAP_PAGE)
+      if (page.length && !this.hasLocal(page[0])) {
+        // Nobody here follows it any more.
+        this.lastDelivered.delete(chatId)
+        return
+      }
+      for (const m of page) {
+        if (m.id <= (this.lastDelivered.get(chatId) ?? 0)) continue
+        this.broadcastMessage(m, m)
+        this.delivered(chatId, m.id)
+      }
+      if (page.length < GAP_PAGE) return
+      from = page[page.length - 1].id
+    }
   }
 
   /** The bus was away: what the conversations with connections here missed, from the store. */
   async catchUp(): Promise<void> {
     const work: Promise<void>[] = []
     for (const [chatId, last] of this.lastDelivered) {
-      work.push(
-        this.inTurn(chatId, async () => {
-          const missed = await messagesBetween(this.deps.db, chatId, last, Number.MAX_SAFE_INTEGER)
-          if (!missed.length) return
-          if (!this.hasLocal(missed[0])) {
-            this.lastDelivered.delete(chatId)
-            return
-          }
-          for (const m of missed) {
-            if (m.id <= (this.lastDelivered.get(chatId) ?? 0)) continue
-            this.broadcastMessage(m, m)
-            this.delivered(chatId, m.id)
-          }
-        }),
-      )
+      work.push(this.inTurn(chatId, () => this.deliverStored(chatId, last, null)))
     }
     await Promise.all(work)
   }
