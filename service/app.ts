@@ -20,6 +20,7 @@ import type { AppContext } from './lib/context'
 import { serveClient } from './lib/client'
 import { SmsCodes } from './lib/sms'
 import { MemoryLimitStore, WorkGate, type LimitStore } from './lib/limits'
+import { RedisSourceSlots } from './lib/shared'
 import { RedisLimitStore, RedisSmsOutbox, type RedisLink } from './lib/redis'
 import { capConnections } from './lib/connections'
 import { hostAllowed, isAllowedHost } from './lib/origin'
@@ -147,7 +148,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     push: opts.push ?? new DbPushOutbox(opts.db.db, clock),
     review: opts.review ?? (dev ? new InstantReview() : new ManualReview()),
     limits,
-    hashes: new WorkGate(config.hashes.concurrent, config.hashes.queue, config.hashes.perAddress),
+    hashes: new WorkGate(
+      config.hashes.concurrent,
+      config.hashes.queue,
+      config.hashes.perAddress,
+      redis ? new RedisSourceSlots(redis.cmd, config.hashes.perAddress, `${ns}:hashes:`) : null,
+    ),
     security,
   }
   const { net } = config

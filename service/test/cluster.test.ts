@@ -2,6 +2,8 @@
 // its own as far as the service can tell (its own pool, Redis connections, channel and hub).
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { channelFor } from '../modules/chat/registry'
 import { redisBin, startRedis } from '../../scripts/redis.mjs'
 import { Client, conversation, recruiter, seeker, type Frame } from '../modules/chat/testkit'
 import { canShare, makeTestApp, onPostgres, type Peer, type TestApp } from './harness'
@@ -117,6 +119,50 @@ describe.skipIf(!canShare)('two processes', () => {
     expect((await them.drain()).filter((f) => f.event === 'chat_msg')).toEqual([])
     me.close()
     them.close()
+  })
+
+  it('push only to an account connected nowhere: a connection on the other process counts', async () => {
+    const s = await seeker(a, '王五')
+    const r = await recruiter(a)
+    const chatId = await conversation(a, s, r)
+    const pushes = async () => {
+      await Promise.all([channelFor(a.db)?.idle(), channelFor(b.app.ctx.db)?.idle()])
+      const rows = await a.db
+        .selectFrom('push_outbox')
+        .select(['role', 'content'])
+        .where('chat_id', '=', chatId)
+        .where('role', '=', 'user')
+        .execute()
+      return rows.map((p) => p.content)
+    }
+    const me = await Client.login(b.url, 'user', s.token)
+    const them = await Client.login(aUrl, 'company', r.token)
+    them.send({ event: 'chat_msg', chat_id: chatId, type: 'text', msg: '你好，方便聊聊吗' })
+    await me.next('chat_msg', (f) => f.data?.msg === '你好，方便聊聊吗')
+    expect(await pushes()).toEqual([])
+
+    me.close()
+    await me.closed
+    // Its sign-out reaches Redis before the next message's look-up.
+    await b.app.ctx.redis?.cmd.ping()
+    them.send({ event: 'chat_msg', chat_id: chatId, type: 'text', msg: '在吗' })
+    await them.next('chat_msg', (f) => f.data?.msg === '在吗')
+    expect(await pushes()).toEqual(['在吗'])
+    them.close()
+  })
+
+  it('keep the per-account connection cap over both: the oldest anywhere goes', async () => {
+    const s = await seeker(a)
+    const cap = a.config.channel.perAccount
+    const conns: Client[] = []
+    for (let i = 0; i < cap; i++) conns.push(await Client.login(i % 2 ? b.url : aUrl, 'user', s.token))
+    // Each listing is in Redis before the next sign-in.
+    await Promise.all([a.ctx.redis?.cmd.ping(), b.app.ctx.redis?.cmd.ping()])
+    const newest = await Client.login(b.url, 'user', s.token)
+    expect((await conns[0].closed).code).toBe(1008)
+    await newest.drain()
+    for (const c of [...conns.slice(1), newest]) expect(c.ws.readyState).toBe(WebSocket.OPEN)
+    for (const c of [...conns.slice(1), newest]) c.close()
   })
 
   it('credit an order confirmed on both at once only once', async () => {
