@@ -333,9 +333,21 @@ export class Channel implements Announcer {
     if (this.hub.online(side, accountId)) return false
     const presence = this.deps.presence
     if (!presence) return true
-    // Redis not answering: a push too many rather than one missed.
-    return (await presence.online(side, accountId)) !== true
+    // Messages to one account sent together share one look-up.
+    const key = `${side}:${accountId}`
+    let asked = this.lookups.get(key)
+    if (!asked) {
+      asked = presence
+        .online(side, accountId)
+        // Redis not answering: a push too many rather than one missed.
+        .then((on) => on !== true)
+        .finally(() => this.lookups.delete(key))
+      this.lookups.set(key, asked)
+    }
+    return asked
   }
+
+  private readonly lookups = new Map<string, Promise<boolean>>()
 
   private unbind(conn: Connection): void {
     const was = conn.binding !== null
