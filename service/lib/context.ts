@@ -38,7 +38,7 @@ export interface AppContext {
   push: PushOutbox
   /** recruiter account applications */
   review: AccountReview
-  /** every limit counter of the service (in process now; shared between processes later) */
+  /** every limit counter of the service (in process; in Redis, shared by every process, with REDIS_URL) */
   limits: LimitStore
   /** where uploaded files live (every write, read and removal) */
   uploads: UploadStore

@@ -122,7 +122,15 @@ export class RedisPresence {
     }
     // Nothing is listed before the first beat, or the others would take it for a dead process's.
     this.ready = beat().catch(() => undefined)
-    this.timer = setInterval(() => void beat().catch(() => undefined), this.beatMs)
+    let beating = false
+    this.timer = setInterval(() => {
+      // A beat still waiting for Redis is not doubled.
+      if (beating) return
+      beating = true
+      void beat()
+        .catch(() => undefined)
+        .finally(() => (beating = false))
+    }, this.beatMs)
     this.timer.unref()
   }
 
