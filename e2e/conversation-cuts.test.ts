@@ -358,6 +358,8 @@ it(`two screens through cuts and delays lose, double and reorder none of ${EACH_
   expect(stored).toHaveLength(EACH_WAY * 2 + MISSED_EACH * 2 + 1)
   expect(new Set(ids).size).toBe(stored.length)
   expect(new Set(texts.slice(1))).toEqual(new Set([...want, ...missed]))
+  // the screens bring the last missed message into view 200 ms after it arrived: read them once they have
+  await seeker.waitForTimeout(500)
   const onSeeker = await readScreen(seeker, BOX)
   const onRecruiter = await readScreen(recruiter, CHAT)
   for (const shown of [onSeeker, onRecruiter]) {
