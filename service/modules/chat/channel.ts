@@ -39,6 +39,7 @@ import {
   type KnownRow,
   type Prefetched,
 } from './channelSql'
+import type { Listed, RedisPresence } from '../../lib/shared'
 
 export interface ChannelLimits {
   /** frames a connection may send at once */
@@ -52,6 +53,8 @@ export const DEFAULT_LIMITS: ChannelLimits = { burst: 20, perSecond: 10 }
 export const RECALL_WINDOW_S = 120
 /** Most queued frames applied in one transaction, so one turn never holds the loop for long. */
 const MAX_BATCH = 2000
+/** Stored messages read at a time when filling a fan-out gap. */
+const GAP_PAGE = 500
 /** How long a message waits for a predecessor another process published before the store is read (ms). */
 const HOLD_MS = 50
 /** Pushes recorded at the same time, at most (the others wait their turn, in order). */
@@ -75,12 +78,16 @@ export interface ChannelDeps {
   security: SecurityEvents
   /** carries deliveries to the other processes (several workers); none in one process */
   bus?: ChannelBus | null
+  /** who is connected on any process (several workers); none in one process */
+  presence?: RedisPresence | null
 }
 
 /** What one process tells the others about a conversation. */
 export type BusEvent =
   | { kind: 'msg'; from: string; row: MessageRow; prev: number | null }
   | { kind: 'frame'; from: string; user_id: number; company_id: number; text: string }
+  /** connections to close for their account's cap, by their listed names */
+  | { kind: 'evict'; from: string; members: string[] }
 
 export interface ChannelBus {
   /** this process's name on the bus (its own events come back and are skipped) */
@@ -191,7 +198,7 @@ function sideBySide(batch: Pending[]): Pending[][] {
 }
 
 export class Channel implements Announcer {
-  readonly hub = new Hub()
+  readonly hub: Hub
   private readonly st: ChannelSql
   private readonly limits: ChannelLimits
   private queue: Pending[] = []
@@ -221,6 +228,10 @@ export class Channel implements Announcer {
   private gapDb: Kysely<Database>
 
   constructor(private readonly deps: ChannelDeps) {
+    const presence = deps.presence
+    this.hub = new Hub(
+      presence ? { bound: (c, b) => this.listed(c, b), unbound: (c, b) => this.unlisted(c, b) } : null,
+    )
     this.limits = { ...DEFAULT_LIMITS, ...deps.limits }
     this.gapDb = deps.db
     const { caps } = deps
@@ -375,18 +386,92 @@ export class Channel implements Announcer {
   private bind(conn: Connection, binding: Binding): void {
     this.hub.bind(conn, binding)
     this.setAnonymous(conn, false)
+    // With several processes the shared list keeps the cap (listed()).
+    if (this.deps.presence) return
     // At most so many connections per account: the oldest (most likely a dead device) goes.
     const set = this.hub.connections(binding.side, binding.accountId)
     if (set.size > this.deps.caps.perAccount) {
       for (const c of set) {
         if (c === conn) continue
-        this.deps.security.note('channel_account_capped', { ip: conn.address })
-        this.unbind(c)
-        c.socket.close(1008, 'too many connections')
+        this.capped(c)
         break
       }
     }
   }
+
+  /** Closes a connection over its account's cap. */
+  private capped(c: Connection): void {
+    this.deps.security.note('channel_account_capped', { ip: c.address })
+    this.unbind(c)
+    c.socket.close(1008, 'too many connections')
+  }
+
+  // Several processes: every signed-in connection is listed under its process's name, so that any process
+  // can tell whether an account is connected anywhere (no push then) and keep the per-account cap over all.
+  private readonly members = new Map<string, Connection>()
+  private readonly memberOf = new WeakMap<Connection, { member: string; at: number }>()
+
+  private listed(conn: Connection, b: Binding): void {
+    const presence = this.deps.presence
+    if (!presence) return
+    const member = presence.member()
+    this.members.set(member, conn)
+    this.memberOf.set(conn, { member, at: Date.now() })
+    presence.add(b.side, b.accountId, member, this.deps.caps.perAccount).then(
+      (over) => this.evict(over),
+      (err: unknown) => this.deps.log.warn({ err }, 'channel listing failed'),
+    )
+  }
+
+  private unlisted(conn: Connection, b: Binding): void {
+    const entry = this.memberOf.get(conn)
+    if (!entry) return
+    this.memberOf.delete(conn)
+    this.members.delete(entry.member)
+    this.deps.presence?.remove(b.side, b.accountId, entry.member).catch(() => undefined)
+  }
+
+  /** This process's signed-in connections as listed (the presence's heartbeat lists them again after an outage). */
+  *listedHere(): Iterable<Listed> {
+    for (const conn of this.hub.bound()) {
+      const entry = this.memberOf.get(conn)
+      const b = conn.binding
+      if (entry && b) yield { side: b.side, accountId: b.accountId, member: entry.member, at: entry.at }
+    }
+  }
+
+  /** Closes the listed connections that are this process's, and asks the others to close theirs. */
+  private evict(members: string[]): void {
+    const remote: string[] = []
+    for (const m of members) {
+      const c = this.members.get(m)
+      if (c) this.capped(c)
+      else remote.push(m)
+    }
+    const bus = this.deps.bus
+    if (remote.length && bus) bus.publish({ kind: 'evict', from: bus.id, members: remote })
+  }
+
+  /** Whether a push is due: the account has no connection here, nor (when listed) on another process. */
+  private async offline(side: Side, accountId: number): Promise<boolean> {
+    if (this.hub.online(side, accountId)) return false
+    const presence = this.deps.presence
+    if (!presence) return true
+    // Messages to one account sent together share one look-up.
+    const key = `${side}:${accountId}`
+    let asked = this.lookups.get(key)
+    if (!asked) {
+      asked = presence
+        .online(side, accountId)
+        // Redis not answering: a push too many rather than one missed.
+        .then((on) => on !== true)
+        .finally(() => this.lookups.delete(key))
+      this.lookups.set(key, asked)
+    }
+    return asked
+  }
+
+  private readonly lookups = new Map<string, Promise<boolean>>()
 
   private unbind(conn: Connection): void {
     const was = conn.binding !== null
@@ -564,10 +649,12 @@ export class Channel implements Announcer {
       this.flushing ||
       this.queue.length > 0 ||
       this.pushing.size > 0 ||
+      this.sending.size > 0 ||
       this.pushHead < this.pushQueue.length
     ) {
       if (this.flushing) await this.flushing
       else if (this.pushing.size > 0) await Promise.all(this.pushing)
+      else if (this.sending.size > 0) await Promise.all(this.sending)
       else await new Promise((r) => setImmediate(r))
     }
   }
@@ -742,7 +829,7 @@ export class Channel implements Announcer {
         this.deliverOrdered(row, prev)
         this.deps.bus.publish({ kind: 'msg', from: this.deps.bus.id, row, prev })
       } else this.broadcastMessage(chat, row)
-      if (note) this.pushLater(note)
+      if (note) this.pushLater(note, true)
     }
   }
 
@@ -897,7 +984,12 @@ export class Channel implements Announcer {
     // Events arrive many to a turn: each connection's frames of the turn leave in one write.
     if (!this.corked) queueMicrotask(this.cork())
     if (e.kind === 'frame') this.broadcast(e, () => e.text)
-    else this.deliverOrdered(e.row, e.prev)
+    else if (e.kind === 'evict') {
+      for (const m of e.members) {
+        const c = this.members.get(m)
+        if (c) this.capped(c)
+      }
+    } else this.deliverOrdered(e.row, e.prev)
   }
 
   /**
@@ -975,17 +1067,8 @@ export class Channel implements Announcer {
     return this.inTurn(chatId, async () => {
       const seen = this.lastDelivered.get(chatId)
       if (seen !== undefined && row.id <= seen) return
-      if (prev !== null && prev > (seen ?? 0)) {
-        const missed =
-          seen !== undefined
-            ? await messagesBetween(this.gapDb, chatId, seen, row.id - 1)
-            : await messagesBetween(this.gapDb, chatId, this.followedSince(row, prev), row.id - 1)
-        for (const m of missed) {
-          if (m.id <= (this.lastDelivered.get(chatId) ?? 0)) continue
-          this.broadcastMessage(m, m)
-          this.delivered(chatId, m.id)
-        }
-      }
+      if (prev !== null && prev > (seen ?? 0))
+        await this.deliverStored(chatId, seen ?? this.followedSince(row, prev), row.id - 1)
       if (row.id <= (this.lastDelivered.get(chatId) ?? 0)) return
       this.broadcastMessage(row, row)
       this.delivered(chatId, row.id)
@@ -1003,40 +1086,57 @@ export class Channel implements Announcer {
     return floor
   }
 
+  /** Delivers a conversation's stored messages after `after` (up to `upto`, else the newest), page by page. */
+  private async deliverStored(chatId: number, after: number, upto: number | null): Promise<void> {
+    for (let from = after; ;) {
+      const page = await messagesBetween(this.gapDb, chatId, from, upto, GAP_PAGE)
+      if (page.length && !this.hasLocal(page[0])) {
+        // Nobody here follows it any more.
+        this.lastDelivered.delete(chatId)
+        return
+      }
+      for (const m of page) {
+        if (m.id <= (this.lastDelivered.get(chatId) ?? 0)) continue
+        this.broadcastMessage(m, m)
+        this.delivered(chatId, m.id)
+      }
+      if (page.length < GAP_PAGE) return
+      from = page[page.length - 1].id
+    }
+  }
+
   /** The bus was away: what the conversations with connections here missed, from the store. */
   async catchUp(): Promise<void> {
     const work: Promise<void>[] = []
     for (const [chatId, last] of this.lastDelivered) {
-      work.push(
-        this.inTurn(chatId, async () => {
-          const missed = await messagesBetween(this.gapDb, chatId, last, Number.MAX_SAFE_INTEGER)
-          if (!missed.length) return
-          if (!this.hasLocal(missed[0])) {
-            this.lastDelivered.delete(chatId)
-            return
-          }
-          for (const m of missed) {
-            if (m.id <= (this.lastDelivered.get(chatId) ?? 0)) continue
-            this.broadcastMessage(m, m)
-            this.delivered(chatId, m.id)
-          }
-        }),
-      )
+      work.push(this.inTurn(chatId, () => this.deliverStored(chatId, last, null)))
     }
     await Promise.all(work)
+  }
+
+  /** Records a push; with `ifOffline`, only when the account is connected nowhere when it is sent. */
+  private pushLater(note: PushNote, ifOffline = false): void {
+    const p = (ifOffline ? this.offline(note.role, note.accountId) : Promise.resolve(true))
+      .then((due) => {
+        if (due) this.queuePush(note)
+      })
+      .catch((err: unknown) => this.deps.log.error({ err }, 'push failed'))
+      .finally(() => this.pushing.delete(p))
+    this.pushing.add(p)
   }
 
   /** Pushes waiting for one of the few sends at a time (a burst of messages must not flood the database's pool). */
   private readonly pushQueue: PushNote[] = []
   private pushHead = 0
+  private readonly sending = new Set<Promise<void>>()
 
-  private pushLater(note: PushNote): void {
+  private queuePush(note: PushNote): void {
     this.pushQueue.push(note)
     this.pumpPushes()
   }
 
   private pumpPushes(): void {
-    while (this.pushing.size < PUSHES_AT_ONCE && this.pushHead < this.pushQueue.length) {
+    while (this.sending.size < PUSHES_AT_ONCE && this.pushHead < this.pushQueue.length) {
       const note = this.pushQueue[this.pushHead++]
       if (this.pushHead === this.pushQueue.length) {
         this.pushQueue.length = 0
@@ -1046,10 +1146,10 @@ export class Channel implements Announcer {
         .send(note)
         .catch((err: unknown) => this.deps.log.error({ err }, 'push failed'))
         .finally(() => {
-          this.pushing.delete(p)
+          this.sending.delete(p)
           this.pumpPushes()
         })
-      this.pushing.add(p)
+      this.sending.add(p)
     }
   }
 
@@ -1069,12 +1169,15 @@ export class Channel implements Announcer {
     if (this.hub.online(other, otherId)) return
     const author = await runAsync(this.author(row.send, row.user_id, row.company_id, null))
     this.seen.authors.clear()
-    this.pushLater({
-      role: other,
-      accountId: otherId,
-      title: author?.name || (row.send === 'user' ? '求职者' : '招聘者'),
-      content: row.type === 'image' ? '[图片]' : [...row.msg].slice(0, 100).join(''),
-      chatId: row.chat_id,
-    })
+    this.pushLater(
+      {
+        role: other,
+        accountId: otherId,
+        title: author?.name || (row.send === 'user' ? '求职者' : '招聘者'),
+        content: row.type === 'image' ? '[图片]' : [...row.msg].slice(0, 100).join(''),
+        chatId: row.chat_id,
+      },
+      true,
+    )
   }
 }
