@@ -200,9 +200,19 @@ export class RedisChannelBus implements ChannelBus {
     this.channel = `${namespace}:chat`
   }
 
+  private outgoing: BusEvent[] = []
+
   publish(e: BusEvent): void {
+    // The events of one turn (a whole batch's deliveries) travel as one message.
+    if (this.outgoing.length === 0) queueMicrotask(() => this.flush())
+    this.outgoing.push(e)
+  }
+
+  private flush(): void {
+    const events = this.outgoing
+    this.outgoing = []
     // Sent while Redis is away, it waits in ioredis's queue; lost, the receivers' gap check reads the store.
-    void this.link.cmd.publish(this.channel, JSON.stringify(e)).catch(() => undefined)
+    void this.link.cmd.publish(this.channel, JSON.stringify(events)).catch(() => undefined)
   }
 
   /**
@@ -213,13 +223,14 @@ export class RedisChannelBus implements ChannelBus {
     const sub = this.link.sub
     sub.on('message', (channel: string, text: string) => {
       if (channel !== this.channel) return
-      let e: BusEvent
+      let parsed: BusEvent | BusEvent[]
       try {
-        e = JSON.parse(text) as BusEvent
+        parsed = JSON.parse(text) as BusEvent | BusEvent[]
       } catch {
         return
       }
-      if (e.from !== this.id) onEvent(e)
+      // One event, or the events of one turn of the sender.
+      for (const e of Array.isArray(parsed) ? parsed : [parsed]) if (e.from !== this.id) onEvent(e)
     })
     let first = sub.status !== 'ready'
     sub.on('ready', () => {

@@ -92,6 +92,36 @@ describe.skipIf(!canShare)('two processes', () => {
     }
   })
 
+  it('deliver first a message stored elsewhere just before the first one they deliver, whose event has not come', async () => {
+    const s = await seeker(a)
+    const r = await recruiter(a)
+    const chatId = await conversation(a, s, r)
+    // On the process that has delivered nothing of this conversation yet.
+    const me = await Client.login(b.url, 'user', s.token)
+    // As another process would have stored it a moment ago, its event still on the way.
+    const early = await a.db
+      .insertInto('chat_messages')
+      .values({
+        chat_id: chatId,
+        company_id: r.id,
+        user_id: s.id,
+        staff_id: r.staffId,
+        send: 'company',
+        type: 'text',
+        msg: '先到',
+        createtime: a.clock.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await a.db.updateTable('chats').set({ last_msg_id: early.id }).where('id', '=', chatId).execute()
+    me.send({ event: 'chat_msg', chat_id: chatId, type: 'text', msg: '后到' })
+    const got = [await me.next('chat_msg'), await me.next('chat_msg')]
+    expect(got.map((f) => f.data?.msg)).toEqual(['先到', '后到'])
+    // The greeting, stored before the sign-in, is not shown again.
+    expect((await me.drain()).filter((f) => f.event === 'chat_msg')).toEqual([])
+    me.close()
+  })
+
   it('fill from the store what a subscription missed, once it is back', async () => {
     const s = await seeker(a)
     const r = await recruiter(a)
