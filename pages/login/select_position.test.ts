@@ -129,7 +129,11 @@ describe('position picker: keyword search', () => {
     const s = await open()
     await s.app.input('搜索职位名称', keyword)
     expect(hits(s)).toEqual(expected)
-    expect(s.app.query('.browser').every((b) => b.hasAttribute('inert'))).toBe(true)
+    expect(
+      s.app
+        .query('.browser')
+        .every((b) => b.style.contentVisibility === 'hidden' && b.getAttribute('aria-hidden') === 'true'),
+    ).toBe(true)
   })
 
   it('a keyword without hits says so, and the line goes with the next hit', async () => {
