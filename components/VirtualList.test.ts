@@ -412,6 +412,21 @@ describe('VirtualList', () => {
     expect(root.scrollTop).toBe(at)
   })
 
+  it('takes each unmeasured item at the estimate given for it', async () => {
+    const items = reactive(makeRows(100)) as Row[]
+    // headings every tenth row, a quarter of the others' height
+    const estimate = (row: Row) => (row.id % 10 === 0 ? 20 : 80)
+    const wrapper = mount(ListHarness, {
+      props: { items, renders: new Map(), estimate },
+      attachTo: document.body,
+    })
+    resize([[wrapper.get('.zr-vlist').element, VIEWPORT]])
+    await settle()
+    const shown = shownIds(wrapper)
+    const rendered = shown.reduce((sum, id) => sum + estimate(items[id]), 0)
+    expect(pads(wrapper)).toEqual([0, 10 * 20 + 90 * 80 - rendered])
+  })
+
   it('finds items by key, numbers given as texts included', async () => {
     const { wrapper, root } = await setup(500)
     const api = (wrapper.vm as unknown as { list: { scrollToKey(k: string | number, a?: string): boolean } })
