@@ -26,7 +26,9 @@ export function openRedis(url: string): RedisLink {
     lazyConnect: false,
   }
   const cmd = new Redis(url, options)
-  const sub = new Redis(url, options)
+  // The subscriber subscribes again itself (RedisChannelBus.listen): only once the subscription is live may
+  // the store be read for what was missed, or a message stored in between would be missed too.
+  const sub = new Redis(url, { ...options, autoResubscribe: false })
   // Reconnection is ioredis's job; an error event alone must not end the process.
   cmd.on('error', () => undefined)
   sub.on('error', () => undefined)
@@ -203,7 +205,10 @@ export class RedisChannelBus implements ChannelBus {
     void this.link.cmd.publish(this.channel, JSON.stringify(e)).catch(() => undefined)
   }
 
-  /** Delivers the other processes' events; `reconnected` runs each time the subscription comes back. */
+  /**
+   * Delivers the other processes' events; `reconnected` runs each time the subscription comes back, once
+   * Redis has confirmed it (so everything published from then on arrives, and the rest is in the store).
+   */
   async listen(onEvent: (e: BusEvent) => void, reconnected: () => void): Promise<void> {
     const sub = this.link.sub
     sub.on('message', (channel: string, text: string) => {
@@ -218,8 +223,12 @@ export class RedisChannelBus implements ChannelBus {
     })
     let first = sub.status !== 'ready'
     sub.on('ready', () => {
-      if (first) first = false
-      else reconnected()
+      if (first) {
+        first = false
+        return
+      }
+      // Lost again before the answer: the next 'ready' subscribes again.
+      sub.subscribe(this.channel).then(reconnected, () => undefined)
     })
     await sub.subscribe(this.channel)
   }

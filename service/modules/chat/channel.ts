@@ -31,6 +31,7 @@ import { Hub, type Binding, type Connection } from './hub'
 import { registerChannel, type Announcer } from './registry'
 import { messageById, messagesBetween, otherSide, presentMessage, type MessageRow } from './store'
 import { PgChannelSql, SqliteChannelSql, type ChannelSql, type ChatRow } from './channelSql'
+import type { Listed, RedisPresence } from '../../lib/shared'
 
 export interface ChannelLimits {
   /** frames a connection may send at once */
@@ -44,6 +45,8 @@ export const DEFAULT_LIMITS: ChannelLimits = { burst: 20, perSecond: 10 }
 export const RECALL_WINDOW_S = 120
 /** Most queued frames applied in one transaction, so one turn never holds the loop for long. */
 const MAX_BATCH = 2000
+/** Stored messages read at a time when filling a fan-out gap. */
+const GAP_PAGE = 500
 /** Frames refused in a row for the budget before the connection is closed. */
 const MAX_STRIKES = 200
 
@@ -63,12 +66,16 @@ export interface ChannelDeps {
   security: SecurityEvents
   /** carries deliveries to the other processes (several workers); none in one process */
   bus?: ChannelBus | null
+  /** who is connected on any process (several workers); none in one process */
+  presence?: RedisPresence | null
 }
 
 /** What one process tells the others about a conversation. */
 export type BusEvent =
   | { kind: 'msg'; from: string; row: MessageRow; prev: number | null }
   | { kind: 'frame'; from: string; user_id: number; company_id: number; text: string }
+  /** connections to close for their account's cap, by their listed names */
+  | { kind: 'evict'; from: string; members: string[] }
 
 export interface ChannelBus {
   /** this process's name on the bus (its own events come back and are skipped) */
@@ -117,7 +124,7 @@ export function uploadPath(text: string): string | null {
 }
 
 export class Channel implements Announcer {
-  readonly hub = new Hub()
+  readonly hub: Hub
   private readonly st: ChannelSql
   private readonly limits: ChannelLimits
   private queue: Pending[] = []
@@ -142,6 +149,10 @@ export class Channel implements Announcer {
   private draining = false
 
   constructor(private readonly deps: ChannelDeps) {
+    const presence = deps.presence
+    this.hub = new Hub(
+      presence ? { bound: (c, b) => this.listed(c, b), unbound: (c, b) => this.unlisted(c, b) } : null,
+    )
     this.limits = { ...DEFAULT_LIMITS, ...deps.limits }
     const { caps } = deps
     this.accountBudget = new BucketBudget(caps.account.burst, caps.account.perSecond)
@@ -251,18 +262,92 @@ export class Channel implements Announcer {
   private bind(conn: Connection, binding: Binding): void {
     this.hub.bind(conn, binding)
     this.setAnonymous(conn, false)
+    // With several processes the shared list keeps the cap (listed()).
+    if (this.deps.presence) return
     // At most so many connections per account: the oldest (most likely a dead device) goes.
     const set = this.hub.connections(binding.side, binding.accountId)
     if (set.size > this.deps.caps.perAccount) {
       for (const c of set) {
         if (c === conn) continue
-        this.deps.security.note('channel_account_capped', { ip: conn.address })
-        this.unbind(c)
-        c.socket.close(1008, 'too many connections')
+        this.capped(c)
         break
       }
     }
   }
+
+  /** Closes a connection over its account's cap. */
+  private capped(c: Connection): void {
+    this.deps.security.note('channel_account_capped', { ip: c.address })
+    this.unbind(c)
+    c.socket.close(1008, 'too many connections')
+  }
+
+  // Several processes: every signed-in connection is listed under its process's name, so that any process
+  // can tell whether an account is connected anywhere (no push then) and keep the per-account cap over all.
+  private readonly members = new Map<string, Connection>()
+  private readonly memberOf = new WeakMap<Connection, { member: string; at: number }>()
+
+  private listed(conn: Connection, b: Binding): void {
+    const presence = this.deps.presence
+    if (!presence) return
+    const member = presence.member()
+    this.members.set(member, conn)
+    this.memberOf.set(conn, { member, at: Date.now() })
+    presence.add(b.side, b.accountId, member, this.deps.caps.perAccount).then(
+      (over) => this.evict(over),
+      (err: unknown) => this.deps.log.warn({ err }, 'channel listing failed'),
+    )
+  }
+
+  private unlisted(conn: Connection, b: Binding): void {
+    const entry = this.memberOf.get(conn)
+    if (!entry) return
+    this.memberOf.delete(conn)
+    this.members.delete(entry.member)
+    this.deps.presence?.remove(b.side, b.accountId, entry.member).catch(() => undefined)
+  }
+
+  /** This process's signed-in connections as listed (the presence's heartbeat lists them again after an outage). */
+  *listedHere(): Iterable<Listed> {
+    for (const conn of this.hub.bound()) {
+      const entry = this.memberOf.get(conn)
+      const b = conn.binding
+      if (entry && b) yield { side: b.side, accountId: b.accountId, member: entry.member, at: entry.at }
+    }
+  }
+
+  /** Closes the listed connections that are this process's, and asks the others to close theirs. */
+  private evict(members: string[]): void {
+    const remote: string[] = []
+    for (const m of members) {
+      const c = this.members.get(m)
+      if (c) this.capped(c)
+      else remote.push(m)
+    }
+    const bus = this.deps.bus
+    if (remote.length && bus) bus.publish({ kind: 'evict', from: bus.id, members: remote })
+  }
+
+  /** Whether a push is due: the account has no connection here, nor (when listed) on another process. */
+  private async offline(side: Side, accountId: number): Promise<boolean> {
+    if (this.hub.online(side, accountId)) return false
+    const presence = this.deps.presence
+    if (!presence) return true
+    // Messages to one account sent together share one look-up.
+    const key = `${side}:${accountId}`
+    let asked = this.lookups.get(key)
+    if (!asked) {
+      asked = presence
+        .online(side, accountId)
+        // Redis not answering: a push too many rather than one missed.
+        .then((on) => on !== true)
+        .finally(() => this.lookups.delete(key))
+      this.lookups.set(key, asked)
+    }
+    return asked
+  }
+
+  private readonly lookups = new Map<string, Promise<boolean>>()
 
   private unbind(conn: Connection): void {
     const was = conn.binding !== null
@@ -587,7 +672,7 @@ export class Channel implements Announcer {
         this.deliverOrdered(row, prev)
         this.deps.bus.publish({ kind: 'msg', from: this.deps.bus.id, row, prev })
       } else this.broadcastMessage(chat, row)
-      if (note) this.pushLater(note)
+      if (note) this.pushLater(note, true)
     }
   }
 
@@ -733,7 +818,12 @@ export class Channel implements Announcer {
   /** What another process published. */
   fromBus(e: BusEvent): void {
     if (e.kind === 'frame') this.broadcast(e, () => e.text)
-    else this.deliverOrdered(e.row, e.prev)
+    else if (e.kind === 'evict') {
+      for (const m of e.members) {
+        const c = this.members.get(m)
+        if (c) this.capped(c)
+      }
+    } else this.deliverOrdered(e.row, e.prev)
   }
 
   /**
@@ -757,43 +847,45 @@ export class Channel implements Announcer {
     void this.inTurn(chatId, async () => {
       const seen = this.lastDelivered.get(chatId)
       if (seen !== undefined && row.id <= seen) return
-      if (seen !== undefined && prev !== null && prev > seen) {
-        for (const m of await messagesBetween(this.deps.db, chatId, seen, row.id - 1)) {
-          this.broadcastMessage(m, m)
-          this.delivered(chatId, m.id)
-        }
-      }
+      if (seen !== undefined && prev !== null && prev > seen)
+        await this.deliverStored(chatId, seen, row.id - 1)
       this.broadcastMessage(row, row)
       this.delivered(chatId, row.id)
     })
+  }
+
+  /** Delivers a conversation's stored messages after `after` (up to `upto`, else the newest), page by page. */
+  private async deliverStored(chatId: number, after: number, upto: number | null): Promise<void> {
+    for (let from = after; ;) {
+      const page = await messagesBetween(this.deps.db, chatId, from, upto, GAP_PAGE)
+      if (page.length && !this.hasLocal(page[0])) {
+        // Nobody here follows it any more.
+        this.lastDelivered.delete(chatId)
+        return
+      }
+      for (const m of page) {
+        if (m.id <= (this.lastDelivered.get(chatId) ?? 0)) continue
+        this.broadcastMessage(m, m)
+        this.delivered(chatId, m.id)
+      }
+      if (page.length < GAP_PAGE) return
+      from = page[page.length - 1].id
+    }
   }
 
   /** The bus was away: what the conversations with connections here missed, from the store. */
   async catchUp(): Promise<void> {
     const work: Promise<void>[] = []
     for (const [chatId, last] of this.lastDelivered) {
-      work.push(
-        this.inTurn(chatId, async () => {
-          const missed = await messagesBetween(this.deps.db, chatId, last, Number.MAX_SAFE_INTEGER)
-          if (!missed.length) return
-          if (!this.hasLocal(missed[0])) {
-            this.lastDelivered.delete(chatId)
-            return
-          }
-          for (const m of missed) {
-            if (m.id <= (this.lastDelivered.get(chatId) ?? 0)) continue
-            this.broadcastMessage(m, m)
-            this.delivered(chatId, m.id)
-          }
-        }),
-      )
+      work.push(this.inTurn(chatId, () => this.deliverStored(chatId, last, null)))
     }
     await Promise.all(work)
   }
 
-  private pushLater(note: PushNote): void {
-    const p = this.deps.push
-      .send(note)
+  /** Records a push; with `ifOffline`, only when the account is connected nowhere when it is sent. */
+  private pushLater(note: PushNote, ifOffline = false): void {
+    const p = (ifOffline ? this.offline(note.role, note.accountId) : Promise.resolve(true))
+      .then((due) => (due ? this.deps.push.send(note) : undefined))
       .catch((err: unknown) => this.deps.log.error({ err }, 'push failed'))
       .finally(() => this.pushing.delete(p))
     this.pushing.add(p)
@@ -815,12 +907,15 @@ export class Channel implements Announcer {
     if (this.hub.online(other, otherId)) return
     const author = await runAsync(this.author(row.send, row.user_id, row.company_id, null))
     this.seen.authors.clear()
-    this.pushLater({
-      role: other,
-      accountId: otherId,
-      title: author?.name || (row.send === 'user' ? '求职者' : '招聘者'),
-      content: row.type === 'image' ? '[图片]' : [...row.msg].slice(0, 100).join(''),
-      chatId: row.chat_id,
-    })
+    this.pushLater(
+      {
+        role: other,
+        accountId: otherId,
+        title: author?.name || (row.send === 'user' ? '求职者' : '招聘者'),
+        content: row.type === 'image' ? '[图片]' : [...row.msg].slice(0, 100).join(''),
+        chatId: row.chat_id,
+      },
+      true,
+    )
   }
 }

@@ -21,6 +21,7 @@ import {
   userChatList,
 } from './store'
 import { RedisChannelBus } from '../../lib/redis'
+import { RedisPresence } from '../../lib/shared'
 
 /** Settings of this module that a deployment (or a benchmark) may change. */
 export interface ChatConfig {
@@ -50,8 +51,10 @@ export function originAllowed(req: FastifyRequest, config: Config): boolean {
 export default async function chat(app: FastifyInstance, ctx: ModuleOptions): Promise<void> {
   const { db, clock, config } = ctx
   const bus = ctx.redis ? new RedisChannelBus(ctx.redis, config.redisNamespace) : null
+  const presence = ctx.redis && bus ? new RedisPresence(ctx.redis.cmd, bus.id, config.redisNamespace) : null
   const channel = new Channel({
     bus,
+    presence,
     db,
     sqlite: ctx.sqlite,
     pool: ctx.pool,
@@ -67,9 +70,12 @@ export default async function chat(app: FastifyInstance, ctx: ModuleOptions): Pr
       (e) => channel.fromBus(e),
       () => void channel.catchUp().catch((err: unknown) => app.log.error({ err }, 'channel catch-up failed')),
     )
+  presence?.start(() => channel.listedHere())
   // Before the listener closes: answer what was received, then let clients reconnect elsewhere.
   app.addHook('preClose', async () => {
     await channel.drain()
+    // Its connections are closing: the others stop counting them at once.
+    await presence?.stop()
   })
   app.addHook('onClose', async () => {
     channel.stop()

@@ -155,20 +155,18 @@ export async function messageById(db: Db, id: number): Promise<MessageRow | unde
   return r && withAvatar(r)
 }
 
-/** A conversation's stored messages after one id, up to another, in stored order (a fan-out gap). */
+/** A conversation's stored messages after one id, up to another (null: the newest), in stored order (a fan-out gap). */
 export async function messagesBetween(
   db: Db,
   chatId: number,
   after: number,
-  upto: number,
+  upto: number | null,
+  limit = 500,
 ): Promise<MessageRow[]> {
-  const rows = await messageQuery(db)
-    .where('m.chat_id', '=', chatId)
-    .where('m.id', '>', after)
-    .where('m.id', '<=', upto)
-    .orderBy('m.id')
-    .limit(500)
-    .execute()
+  // No upper bound rather than a huge one: PostgreSQL's integer ids refuse a bound beyond their range.
+  let q = messageQuery(db).where('m.chat_id', '=', chatId).where('m.id', '>', after)
+  if (upto !== null) q = q.where('m.id', '<=', upto)
+  const rows = await q.orderBy('m.id').limit(limit).execute()
   return rows.map(withAvatar)
 }
 
