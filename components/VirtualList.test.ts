@@ -396,6 +396,37 @@ describe('VirtualList', () => {
     expect(root.scrollTop).toBe(expected)
   })
 
+  it('keeps what it knows of rows that are measured without a box while their list is hidden', async () => {
+    const { wrapper, root } = await setup(200)
+    await scrollTo(root, 1000)
+    await measureShown(wrapper, () => 80)
+    const shown = shownIds(wrapper)
+    const before = pads(wrapper)
+    const at = root.scrollTop
+
+    // hidden (display: none, or skipped by content-visibility): every row reports no height
+    await measureShown(wrapper, () => 0)
+
+    expect(shownIds(wrapper)).toEqual(shown)
+    expect(pads(wrapper)).toEqual(before)
+    expect(root.scrollTop).toBe(at)
+  })
+
+  it('takes each unmeasured item at the estimate given for it', async () => {
+    const items = reactive(makeRows(100)) as Row[]
+    // headings every tenth row, a quarter of the others' height
+    const estimate = (row: Row) => (row.id % 10 === 0 ? 20 : 80)
+    const wrapper = mount(ListHarness, {
+      props: { items, renders: new Map(), estimate },
+      attachTo: document.body,
+    })
+    resize([[wrapper.get('.zr-vlist').element, VIEWPORT]])
+    await settle()
+    const shown = shownIds(wrapper)
+    const rendered = shown.reduce((sum, id) => sum + estimate(items[id]), 0)
+    expect(pads(wrapper)).toEqual([0, 10 * 20 + 90 * 80 - rendered])
+  })
+
   it('finds items by key, numbers given as texts included', async () => {
     const { wrapper, root } = await setup(500)
     const api = (wrapper.vm as unknown as { list: { scrollToKey(k: string | number, a?: string): boolean } })
@@ -442,5 +473,24 @@ describe('VirtualList', () => {
     await scrollTo(page, 120 + 1000)
     expect(shownIds(wrapper)[0]).toBe(18)
     expect(pads(wrapper)[0]).toBe(18 * 50)
+  })
+
+  it('turns the scroller’s own scroll anchoring off while lists scroll with it', async () => {
+    const page = document.createElement('div')
+    page.style.overflowY = 'auto'
+    document.body.appendChild(page)
+    const both = [1, 2].map(() =>
+      mount(ListHarness, {
+        props: { items: reactive(makeRows(50)) as Row[], renders: new Map(), page: true },
+        attachTo: page,
+      }),
+    )
+    await settle()
+    expect(page.style.overflowAnchor).toBe('none')
+
+    both[0].unmount()
+    expect(page.style.overflowAnchor).toBe('none')
+    both[1].unmount()
+    expect(page.style.overflowAnchor).toBe('')
   })
 })

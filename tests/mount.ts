@@ -183,13 +183,17 @@ function collapse(s: string): string {
   return s.replace(/\s+/g, ' ').trim()
 }
 
-/** Hidden: display:none (v-show), the hidden attribute, visibility:hidden, or inside such an element. */
+/**
+ * Hidden: display:none (v-show), the hidden attribute, visibility:hidden, content skipped by
+ * content-visibility:hidden (neither drawn nor reachable), or inside such an element.
+ */
 function isVisible(el: Element, scope?: Element): boolean {
   for (let e: Element | null = el; e && e !== scope?.parentElement; e = e.parentElement) {
     // inert content (covered by another layer) cannot be reached by a finger either
     if (e.hasAttribute('hidden') || e.hasAttribute('inert')) return false
     const style = (e as HTMLElement).style
     if (style && (style.display === 'none' || style.visibility === 'hidden')) return false
+    if (e !== el && style?.contentVisibility === 'hidden') return false
     if (e.classList.contains('zr-frame--hidden')) return false
   }
   return true
@@ -227,6 +231,7 @@ function visibleText(el: Element): string {
     if (n.nodeType !== 1) return
     const e = n as HTMLElement
     if (e.hasAttribute('hidden') || e.style?.display === 'none' || e.style?.visibility === 'hidden') return
+    if (e !== el && e.style?.contentVisibility === 'hidden') return
     const tag = e.tagName
     if (tag === 'SCRIPT' || tag === 'STYLE' || tag === 'TEMPLATE') return
     if (tag === 'INPUT' || tag === 'TEXTAREA') {

@@ -129,7 +129,11 @@ describe('position picker: keyword search', () => {
     const s = await open()
     await s.app.input('搜索职位名称', keyword)
     expect(hits(s)).toEqual(expected)
-    expect(s.app.query('.browser').every((b) => b.hasAttribute('inert'))).toBe(true)
+    expect(
+      s.app
+        .query('.browser')
+        .every((b) => b.style.contentVisibility === 'hidden' && b.getAttribute('aria-hidden') === 'true'),
+    ).toBe(true)
   })
 
   it('a keyword without hits says so, and the line goes with the next hit', async () => {
@@ -155,9 +159,21 @@ describe('position picker: keyword search', () => {
     await s.app.tap('产品')
     await s.app.input('搜索职位名称', 'java')
     await s.app.tapSelector('.search__clear')
-    expect(s.app.query('.hits').every((h) => h.style.display === 'none')).toBe(true)
+    expect(s.app.query('.hits').every((h) => h.style.visibility === 'hidden')).toBe(true)
     expect(s.app.query('.cat--active').map((c) => c.textContent?.trim())).toEqual(['产品'])
     await s.app.input('搜索职位名称', 'J')
     expect(hits(s).map(([name]) => name)).toEqual(['Java', 'Node.js', 'JavaScript'])
+  })
+
+  it('the next keyword rewrites the rows of the last hits, kept while the keyword was cleared', async () => {
+    const s = await open()
+    await s.app.input('搜索职位名称', 'script')
+    const [row] = s.app.query('.hit')
+    await s.app.tapSelector('.search__clear')
+    await s.app.input('搜索职位名称', 'J')
+    expect(hits(s).map(([name]) => name)).toEqual(['Java', 'Node.js', 'JavaScript'])
+    expect(s.app.query('.hit')[0]).toBe(row)
+    await s.app.tap('Java')
+    expect(chips(s)).toEqual(['Java'])
   })
 })

@@ -47,6 +47,17 @@ describe('work-place chooser', () => {
     expect(s.app.text()).toBe('选择城市 G 广州市 S 深圳市 十堰市')
   })
 
+  it('keeps the result rows drawn under a cleared keyword and rewrites them for the next one', async () => {
+    const s = await openWork()
+    await s.app.input('搜索城市名称', '市')
+    const [first] = s.app.query('.wp__results .wp__chip')
+    await s.app.input('搜索城市名称', '')
+    expect(s.app.text()).toBe('选择城市 G 广州市 S 深圳市 十堰市')
+    await s.app.input('搜索城市名称', '十')
+    expect(s.app.text()).toBe('选择城市 十堰市')
+    expect(s.app.query('.wp__results .wp__chip')[0]).toBe(first)
+  })
+
   it.each<[string, (s: Opened) => Promise<void>]>([
     ['from a letter group', (s) => s.app.tap('十堰市')],
     [

@@ -47,7 +47,11 @@ describe('single position picker', () => {
     const s = await openScreen('/pages/views/mine/setJob', {}, TREE)
     await s.app.tap('产品')
     await s.app.input('搜索职位名称', 'java')
-    expect(s.app.query('.browser').every((b) => b.hasAttribute('inert'))).toBe(true)
+    expect(
+      s.app
+        .query('.browser')
+        .every((b) => b.style.contentVisibility === 'hidden' && b.getAttribute('aria-hidden') === 'true'),
+    ).toBe(true)
     await s.app.tapSelector('.search__clear')
     expect(s.app.query('.cat--active').map((c) => c.textContent?.trim())).toEqual(['产品'])
   })
