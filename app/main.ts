@@ -1,13 +1,15 @@
 // The web entry: the browser platform with the route registry, the application object, the host.
 import { createBrowserPlatform } from '@/platform/browser'
 import { createApplication } from './App'
-import { registry } from './routes'
+import { prefetchOnFirstInput, registry } from './routes'
 
 // The launch opens the entry screen itself when it stays there: a stored sign-in leads past it.
 const platform = createBrowserPlatform(registry, { entry: false })
 const app = createApplication()
 app.onLaunch()
 platform.mount('#app')
+// The person is about to go somewhere: the loaders of the screens beyond the first come now.
+prefetchOnFirstInput(window)
 
 // The page going to the background and back is the application's hide and show.
 document.addEventListener('visibilitychange', () => {
