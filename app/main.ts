@@ -1,15 +1,20 @@
 // The web entry: the browser platform with the route registry, the application object, the host.
 import { createBrowserPlatform } from '@/platform/browser'
 import { createApplication } from './App'
-import { prefetchOnFirstInput, registry } from './routes'
+import { on } from '@/utils/events'
+import { prefetchOnFirstInput, registry, screenTable } from './routes'
 
 // The launch opens the entry screen itself when it stays there: a stored sign-in leads past it.
 const platform = createBrowserPlatform(registry, { entry: false })
 const app = createApplication()
 app.onLaunch()
 platform.mount('#app')
-// The person is about to go somewhere: the loaders of the screens beyond the first come now.
+// The loaders of the screens beyond the first come when the person is about to go somewhere: at the first
+// touch, or once signed in.
 prefetchOnFirstInput(window)
+const prefetch = () => void screenTable().catch(() => undefined)
+on('user_login', prefetch)
+on('company_login', prefetch)
 
 // The page going to the background and back is the application's hide and show.
 document.addEventListener('visibilitychange', () => {
