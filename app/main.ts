@@ -1,5 +1,6 @@
 // The web entry: the browser platform with the route registry, the application object, the host.
 import { createBrowserPlatform } from '@/platform/browser'
+import { whenLoaded } from '@/platform/host/loader'
 import { createApplication } from './App'
 import { on } from '@/utils/events'
 import { prefetchOnFirstInput, registry, screenTable } from './routes'
@@ -10,9 +11,12 @@ const app = createApplication()
 app.onLaunch()
 platform.mount('#app')
 // The loaders of the screens beyond the first come when the person is about to go somewhere: at the first
-// touch, or once signed in.
+// touch, or once signed in, when the home's own code is in (so as not to hold it up on a slow network).
 prefetchOnFirstInput(window)
-const prefetch = () => void screenTable().catch(() => undefined)
+const prefetch = () =>
+  platform.clock.setTimeout(() => {
+    void whenLoaded().then(() => screenTable().catch(() => undefined))
+  }, 0)
 on('user_login', prefetch)
 on('company_login', prefetch)
 
