@@ -11,11 +11,13 @@ const app = createApplication()
 app.onLaunch()
 platform.mount('#app')
 // The loaders of the screens beyond the first come when the person is about to go somewhere: at the first
-// touch, or once signed in, when the home's own code is in (so as not to hold it up on a slow network).
+// touch, or once signed in, after the home's own code is in and drawn (so as not to hold it up on a slow
+// network).
 prefetchOnFirstInput(window)
+const afterNextPaint = (fn: () => void) => requestAnimationFrame(() => requestAnimationFrame(fn))
 const prefetch = () =>
   platform.clock.setTimeout(() => {
-    void whenLoaded().then(() => screenTable().catch(() => undefined))
+    void whenLoaded().then(() => afterNextPaint(() => void screenTable().catch(() => undefined)))
   }, 0)
 on('user_login', prefetch)
 on('company_login', prefetch)
