@@ -4,7 +4,7 @@
 import { platform } from '@/platform'
 import type { TimerId } from '@/platform'
 import { Channel } from '@/messaging/channel'
-import { Outbox } from '@/messaging/outbox'
+import type { Outbox } from '@/messaging/outbox'
 import { VERSION_CODE } from '@/utils/config'
 import { COMPANY_HOME, enterCompany, isProfileComplete } from '@/utils/company'
 import { emit, on } from '@/utils/events'
@@ -44,8 +44,11 @@ export function readCount(v: unknown): number {
 export class App {
   /** The real-time channel's state machine; `ws`, `ws_timer` and `ws_reconnect` are its fields. */
   readonly channel = new Channel()
-  /** Own messages waiting for their echo, for the session. */
-  readonly outbox = new Outbox((frame) => this.wsSend(frame))
+  /**
+   * Own messages waiting for their echo, for the session. Its code comes with the conversations, which make
+   * it on first use (`sessionOutbox`), so the first screen does not carry it.
+   */
+  outbox: Outbox | null = null
   private launched = false
   private unreadTimer: TimerId | false = false
   private signInMove: TimerId | null = null

@@ -1,7 +1,7 @@
 import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
-import { buildRegistry, registry, routeTable } from './routes'
+import { describe, expect, it, vi } from 'vitest'
+import { buildRegistry, onceTable, prefetchOnFirstInput, registry, routeTable, screenLoader } from './routes'
 
 // tests run from the project root
 const root = process.cwd()
@@ -75,4 +75,64 @@ describe('screen loading', () => {
     const unavailable = (await import('../pages/unavailable.vue')).default
     expect(missing).toBe(unavailable)
   })
+})
+
+describe('the full screen table', () => {
+  const web = { name: 'web-screen' }
+  const table = { '../pages/web/web.vue': () => Promise.resolve({ default: web }) }
+
+  it.each([
+    'pages/login/role',
+    'pages/login/login',
+    'pages/views/tabBar/home',
+    'pages/company/login/login',
+    'pages/company/index/index',
+    'pages/company/info/info',
+  ])('%s, where a launch can lead, loads without it', async (path) => {
+    const fetchTable = vi.fn(() => Promise.resolve(table))
+    const screen = await screenLoader(path, undefined, fetchTable)()
+    expect(screen.default).toBeTruthy()
+    expect(fetchTable).not.toHaveBeenCalled()
+  })
+
+  it('gives every other screen from the table, and the "not open yet" screen where it has none', async () => {
+    const fetchTable = vi.fn(() => Promise.resolve(table))
+    expect((await screenLoader('pages/web/web', undefined, fetchTable)()).default).toBe(web)
+    const missing = (await screenLoader('pages/company/greet/greet', undefined, fetchTable)()).default
+    expect(missing).toBe((await import('../pages/unavailable.vue')).default)
+  })
+
+  it('is fetched once for screens opened together, and again after a failed fetch', async () => {
+    const load = vi
+      .fn<() => Promise<typeof table>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(table)
+    const get = onceTable(load)
+    await expect(get()).rejects.toThrow('offline')
+    const [a, b] = await Promise.all([get(), get()])
+    expect(a).toBe(table)
+    expect(b).toBe(table)
+    expect(load).toHaveBeenCalledTimes(2)
+  })
+
+  it('the real table holds every screen file', async () => {
+    const { screens } = await import('./screens')
+    for (const path of ['pages/web/web', 'pages/company/chat/chat', 'pages/activity/rule'])
+      expect(Object.keys(screens)).toContain(`../${path}.vue`)
+  })
+
+  it.each(['pointerdown', 'touchstart', 'keydown'])(
+    'comes ahead of need at the first %s, once',
+    async (type) => {
+      const target = new EventTarget()
+      const prefetch = vi.fn()
+      prefetchOnFirstInput(target, prefetch)
+      await Promise.resolve()
+      expect(prefetch).not.toHaveBeenCalled()
+      target.dispatchEvent(new Event(type))
+      target.dispatchEvent(new Event('pointerdown'))
+      await Promise.resolve()
+      expect(prefetch).toHaveBeenCalledTimes(1)
+    },
+  )
 })

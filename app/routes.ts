@@ -5,16 +5,60 @@ import type { Component } from 'vue'
 import type { Registry, RouteDef, RouteSettings, TabItem } from '@/platform'
 
 type Screen = { default: Component }
+type Loaders = Record<string, () => Promise<Screen>>
 
-const screens = import.meta.glob<Screen>('../pages/**/*.vue')
+// The screens a launch can lead to before the person does anything: the role choice, the sign-in
+// screens and each role's home. Their loaders travel with the entry; every other screen's comes with the
+// full table (./screens).
+const firstScreens: Loaders = import.meta.glob<Screen>([
+  '../pages/login/role.vue',
+  '../pages/login/login.vue',
+  '../pages/views/tabBar/home.vue',
+  '../pages/company/login/login.vue',
+  '../pages/company/index/index.vue',
+  '../pages/company/info/info.vue',
+])
 const unavailable = () => import('../pages/unavailable.vue') as Promise<Screen>
 
-/** The loader of the screen at `path` ('pages/a/b' → pages/a/b.vue). */
+/** A table fetched once and shared; a failed fetch is tried again at the next need. */
+export function onceTable(load: () => Promise<Loaders>): () => Promise<Loaders> {
+  let table: Promise<Loaders> | null = null
+  return () =>
+    (table ??= load().catch((e: unknown) => {
+      table = null
+      throw e
+    }))
+}
+
+/** The full table of screen loaders. */
+export const screenTable = onceTable(() => import('./screens').then((m) => m.screens))
+
+/** Fetches the full table ahead of need, at the first touch or key press on `target`. */
+export function prefetchOnFirstInput(target: EventTarget, prefetch: () => unknown = screenTable): void {
+  const go = () => {
+    for (const type of INPUTS) target.removeEventListener(type, go, true)
+    Promise.resolve()
+      .then(() => prefetch())
+      .catch(() => undefined)
+  }
+  for (const type of INPUTS) target.addEventListener(type, go, { capture: true, passive: true })
+}
+const INPUTS = ['pointerdown', 'touchstart', 'keydown'] as const
+
+/**
+ * The loader of the screen at `path` ('pages/a/b' → pages/a/b.vue): from `files` when given (tests),
+ * else from the first screens or the full table.
+ */
 export function screenLoader(
   path: string,
-  files: Record<string, () => Promise<Screen>> = screens,
+  files?: Loaders,
+  table: () => Promise<Loaders> = screenTable,
 ): () => Promise<Screen> {
-  return files[`../${path}.vue`] ?? unavailable
+  const key = `../${path}.vue`
+  if (files) return files[key] ?? unavailable
+  const first = firstScreens[key]
+  if (first) return first
+  return () => table().then((all) => (all[key] ?? unavailable)())
 }
 
 const main = (title = ''): RouteSettings => ({ title, titleBar: 'main' })
@@ -125,7 +169,7 @@ export const tabBar: readonly TabItem[] = [
 
 export const ENTRY = 'pages/login/role'
 
-export function buildRegistry(files: Record<string, () => Promise<Screen>> = screens): Registry {
+export function buildRegistry(files?: Loaders): Registry {
   const routes: RouteDef[] = routeTable.map(([path, settings]) => ({
     path,
     settings,

@@ -40,9 +40,11 @@ it('shows the role screen at a phone size and takes a seeker to the sign-in scre
   const { context, page } = await phone(browser)
   const outside: string[] = []
   const failed: string[] = []
+  const scripts: string[] = []
   page.on('request', (r) => {
     if (!r.url().startsWith(service.url) && !r.url().startsWith('data:') && !r.url().startsWith('blob:'))
       outside.push(r.url())
+    else if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname)
   })
   page.on('response', (r) => {
     if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`)
@@ -70,11 +72,16 @@ it('shows the role screen at a phone size and takes a seeker to the sign-in scre
     expect(contrastWithWhite(await drawnAt(page, x, y))).toBeGreaterThanOrEqual(4.5)
 
   const barriers: Record<string, AxeFinding[]> = { role: await axeScan(page, 'role') }
+  // the loaders of the screens beyond the first come with the first touch, not with the role screen
+  const table = (p: string) => /\/assets\/screens-[^/]*\.js$/.test(p)
+  await page.waitForLoadState('networkidle')
+  expect(scripts.filter(table)).toEqual([])
   await page.getByText('个人身份').tap()
   await page.waitForURL(/pages\/login\/login/)
   await page.locator('.zr-frame[data-route="pages/login/login"]:not([aria-hidden])').waitFor()
   barriers.login = await axeScan(page, 'login')
   expect(barriers).toEqual({ role: [], login: [] })
+  expect(scripts.filter(table)).toHaveLength(1)
   expect(outside).toEqual([])
   expect(failed).toEqual([])
   await context.close()

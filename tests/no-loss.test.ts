@@ -5,8 +5,9 @@
 // showed as failed was resent by a tap.
 import WebSocket from 'ws'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createApplication, getApp, type App } from '@/app/App'
+import { createApplication, type App } from '@/app/App'
 import { registry } from '@/app/routes'
+import { sessionOutbox } from '@/components/chat/send'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { mountApp, type MountedApp } from '@/tests/mount'
 import type { ChatMessage } from '@/utils/wire'
@@ -139,8 +140,8 @@ describe('a conversation through cuts and delays', () => {
       const end = Date.now() + ms
       while (!check()) {
         if (Date.now() > end) {
-          const states = getApp()
-            .outbox.of(chatId)
+          const states = sessionOutbox()
+            .of(chatId)
             .map((e) => e.state)
           throw new Error(
             `timed out waiting for ${what}: outbox ${JSON.stringify(states)}, peer waiting ${peer?.waiting.size}, ` +
@@ -228,7 +229,7 @@ describe('a conversation through cuts and delays', () => {
           lastAgain = Date.now()
           peer?.again()
         }
-        return getApp().outbox.of(chatId).length === 0 && peer?.waiting.size === 0
+        return sessionOutbox().of(chatId).length === 0 && peer?.waiting.size === 0
       },
       'every message to be stored and echoed',
       120000,

@@ -1,7 +1,6 @@
 // What both conversation screens do to keep their list whole while the channel comes and goes: own
 // messages show at once as sending (then sent, or failed with a resend), an echo takes the place of its
 // waiting row, and after a reconnect the conversation fetches what it missed and merges it by id.
-import { getApp } from '@/app/App'
 import {
   lastStoredId,
   marksPoint,
@@ -23,7 +22,7 @@ import {
 import { _ajax, _toast, isOk } from '@/utils/util'
 import type { ChatFrame, ChatMessage, Id } from '@/utils/wire'
 import type { ListChanges } from './MessageList.vue'
-import { SEND_FAILED } from './send'
+import { SEND_FAILED, sessionOutbox } from './send'
 
 /** The parts of a conversation screen that hold its list. */
 export interface LiveList {
@@ -43,7 +42,7 @@ function ownAvatar(s: LiveList, me: string): string {
 
 /** Redraws the waiting rows from the session's outbox. */
 export function showPending(s: LiveList, chatId: Id, me: string): void {
-  if (syncPending(s.list, getApp().outbox.of(chatId), ownAvatar(s, me))) {
+  if (syncPending(s.list, sessionOutbox().of(chatId), ownAvatar(s, me))) {
     s.index.reset()
     s.changes.count++
     // a row that stays (same key) but changed its state is drawn again
@@ -56,7 +55,7 @@ export function showPending(s: LiveList, chatId: Id, me: string): void {
  * was left, or while it loaded) after them; those the load already holds are settled.
  */
 export function loadList(s: LiveList, loaded: ChatMessage[], chatId: Id, me: string): void {
-  getApp().outbox.settle(loaded)
+  sessionOutbox().settle(loaded)
   s.list.splice(0, s.list.length, ...loaded)
   s.index.reset()
   showPending(s, chatId, me)
@@ -86,8 +85,8 @@ export function receiveFrame(
 /** A tap on a failed message: it goes again with its client id; a second drop is told again. */
 export function resendMessage(m: ChatMessage): void {
   if (typeof m.client_id !== 'string') return
-  void getApp()
-    .outbox.resend(m.client_id)
+  void sessionOutbox()
+    .resend(m.client_id)
     .then((sent) => {
       if (!sent) _toast(SEND_FAILED)
     })
@@ -118,7 +117,7 @@ export async function catchUp(s: LiveList, chatId: Id, me: string, how: CatchUp)
   })
   if (!res || !isOk(res)) return []
   const fetched = toMessages(how.pick(res.data))
-  getApp().outbox.settle(fetched)
+  sessionOutbox().settle(fetched)
   const start = pendingStart(s.list)
   const merged = mergeMissed(s.list.slice(0, start), fetched)
   s.list.splice(0, start, ...merged.list)

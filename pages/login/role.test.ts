@@ -26,10 +26,10 @@ describe('role screen', () => {
     for (const text of ['Welcome', '进入Zerulin', '个人身份', '求职者入口', '企业身份', '招聘者入口']) {
       expect(app.shows(text)).toBe(true)
     }
-    expect(app.query<HTMLImageElement>('img').map((i) => i.getAttribute('src'))).toEqual([
-      '/static/imgs/next.png',
-      '/static/imgs/next.png',
-    ])
+    // the arrows are pictures of the style sheet, hidden from screen readers as the cards say it all
+    const arrows = app.query('.card .card__arrow')
+    expect(arrows).toHaveLength(2)
+    for (const a of arrows) expect(a.getAttribute('aria-hidden')).toBe('true')
   })
 
   it('a seeker without a token goes to the sign-in screen, and back returns here', async () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { MemAnswer, MemoryPlatform, MemorySocket } from '@/platform/memory'
 import { getApp } from '@/app/App'
 import type { MountedApp } from '@/tests/mount'
+import { sessionOutbox } from '@/components/chat/send'
 import {
   longPress as holdOn,
   messageMaker,
@@ -485,7 +486,7 @@ describe('a message the channel could not send', () => {
     expect(mem.ui.toasts).toContain('消息发送失败，请检查网络后重试')
     expect(field().value).toBe('')
     expect(shown().map((m) => m.text)).toEqual(['面试时间？'])
-    const [failed] = getApp().outbox.of(7)
+    const [failed] = sessionOutbox().of(7)
     expect(failed.state).toBe('failed')
     // the reconnection guard has passed: the resend reconnects and goes right after the login
     await app.advance(5000)
@@ -722,7 +723,7 @@ describe('back after the channel was lost', () => {
     await dropAndReturn([message({ send: 'user', msg: '收到了吗', client_id: frame.client_id as string })])
     expect(shown().map((m) => m.text)).toEqual(['收到了吗'])
     expect(app.query('.chat-msg__state, .chat-msg__resend')).toHaveLength(0)
-    expect(getApp().outbox.of(7)).toEqual([])
+    expect(sessionOutbox().of(7)).toEqual([])
   })
 })
 

@@ -56,11 +56,11 @@ async function comeBack(s: Opened, change: () => void = () => {}): Promise<void>
 const store = (s: Opened, key: string, value: unknown) => s.mem.storage.set(key, JSON.stringify(value))
 
 describe('feed: on load', () => {
-  it('asks for the account, then the resume, stores both, and asks for page 1 with the resume district', async () => {
+  it('asks whether an activity runs and for the account, then the resume, stores both, and asks for page 1 with the resume district', async () => {
     const s = await openFeed()
     expect(s.mem.http.requests.map((r) => r.path)).toEqual([
-      '/api/user/userinfo',
       '/api/user/hasActivity',
+      '/api/user/userinfo',
       '/api/user/resume',
       LIST,
     ])
