@@ -130,6 +130,21 @@ describe('the browser animator', () => {
     vi.unstubAllGlobals()
   })
 
+  it('slides a screen closed mid-way in out from where it got to', async () => {
+    vi.stubGlobal('matchMedia', () => ({ matches: false }))
+    vi.stubGlobal('getComputedStyle', () => ({ transform: 'matrix(1, 0, 0, 1, 120, 0)' }))
+    const cancel = vi.fn()
+    const { el, animate } = element()
+    Object.assign(el, { getAnimations: () => [{ cancel }] })
+    await webAnimator(el, 'slide-out', 300)
+    expect(cancel).toHaveBeenCalled()
+    expect(animate).toHaveBeenCalledWith(
+      [{ transform: 'matrix(1, 0, 0, 1, 120, 0)' }, { transform: 'translateX(100%)' }],
+      expect.objectContaining({ duration: 300 }),
+    )
+    vi.unstubAllGlobals()
+  })
+
   it.each([
     ['reduced motion asked for', true, 300],
     ['a zero duration', false, 0],

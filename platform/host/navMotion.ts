@@ -15,7 +15,14 @@ const FRAMES: Record<NavMotion, Keyframe[]> = {
 /** The browser's animations; without them (or with reduced motion asked for) the move ends at once. */
 export const webAnimator: Animator = (el, motion, ms) => {
   if (ms <= 0 || typeof el.animate !== 'function' || reducedMotion()) return Promise.resolve()
-  const a = el.animate(FRAMES[motion], {
+  let frames = FRAMES[motion]
+  // a screen closed while it was still coming in leaves from where it got to
+  const running = typeof el.getAnimations === 'function' ? el.getAnimations() : []
+  if (running.length > 0) {
+    if (motion === 'slide-out') frames = [{ transform: getComputedStyle(el).transform }, frames[1]]
+    for (const r of running) r.cancel()
+  }
+  const a = el.animate(frames, {
     duration: ms,
     easing: 'ease-out',
     // the slid-out screen stays where it went until the host lets it go
