@@ -114,8 +114,15 @@ interface Client {
   faults: number
   inFlight: number
   sentAt: Map<number, number>
+  /** when each message was sent, by its number (kept for the peer's delivery latency) */
+  times: number[]
   onOwn: (seq: number) => void
 }
+
+/** Every client by its label, so that a receiver finds when its peer sent a message. */
+const byName = new Map<string, Client>()
+/** While the steady phase runs: the delivery latencies to the peers, in ms. */
+let deliveries: number[] | null = null
 
 function connect(url: string): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
@@ -149,8 +156,10 @@ function client(ws: WebSocket, label: string, peer: string, chatId: number, serv
     faults: 0,
     inFlight: 0,
     sentAt: new Map(),
+    times: [],
     onOwn: () => undefined,
   }
+  byName.set(label, c)
   ws.on('message', (raw) => {
     let text: string
     if (service) {
@@ -172,6 +181,8 @@ function client(ws: WebSocket, label: string, peer: string, chatId: number, serv
       c.ownNext = seq + 1
       c.onOwn(seq)
     } else if (who === peer) {
+      const at = byName.get(peer)?.times[seq]
+      if (deliveries && at !== undefined) deliveries.push(performance.now() - at)
       if (seq !== c.peerNext) c.faults++
       c.peerNext = seq + 1
     } else c.faults++
@@ -181,7 +192,9 @@ function client(ws: WebSocket, label: string, peer: string, chatId: number, serv
 
 function sendNext(c: Client): void {
   const seq = c.sent++
-  c.sentAt.set(seq, performance.now())
+  const now = performance.now()
+  c.sentAt.set(seq, now)
+  c.times[seq] = now
   c.inFlight++
   c.ws.send(JSON.stringify({ event: 'chat_msg', chat_id: c.chatId, type: 'text', msg: `${c.label}:${seq}` }))
 }
@@ -192,9 +205,11 @@ async function quiesce(clients: Client[]): Promise<void> {
     await new Promise((r) => setTimeout(r, 50))
 }
 
-/** Every client sends 1 message/s, spread over the second; answers the echo latencies in ms. */
-async function steady(clients: Client[]): Promise<number[]> {
+/** Every client sends 1 message/s, spread over the second; answers the echo and delivery latencies in ms. */
+async function steady(clients: Client[]): Promise<{ latencies: number[]; delivered: number[] }> {
   const latencies: number[] = []
+  const delivered: number[] = []
+  deliveries = delivered
   for (const c of clients)
     c.onOwn = (seq) => {
       c.inFlight--
@@ -218,7 +233,8 @@ async function steady(clients: Client[]): Promise<number[]> {
   for (const t of starts) clearTimeout(t)
   for (const t of repeats) clearInterval(t)
   await quiesce(clients)
-  return latencies
+  deliveries = null
+  return { latencies, delivered }
 }
 
 /** Every client keeps WINDOW messages in flight for FLOOD_S seconds; answers echoed messages per second. */
@@ -324,12 +340,12 @@ async function scaled(dataDir: string) {
     console.log(
       `steady: ${clients.length} clients on ${PROCESSES} processes × 1 message/s for ${STEADY_S} s…`,
     )
-    const latencies = await steady(clients)
+    const { latencies, delivered } = await steady(clients)
     const steadyCheck = checkDelivery(clients, byLabel)
     console.log(`flood: window ${WINDOW} per client for ${FLOOD_S} s…`)
     const rate = await flood(clients)
     const floodCheck = checkDelivery(clients, byLabel)
-    return { latencies, rate, steadyCheck, floodCheck }
+    return { latencies, delivered, rate, steadyCheck, floodCheck }
   } finally {
     for (const s of sockets) s.terminate()
     for (const p of procs) await stop(p)
@@ -364,7 +380,7 @@ async function main(): Promise<void> {
     await loginAll(clients, pairs)
 
     console.log(`steady: ${clients.length} clients × 1 message/s for ${STEADY_S} s…`)
-    const latencies = await steady(clients)
+    const { latencies, delivered } = await steady(clients)
     const steadyCheck = checkDelivery(clients, byLabel)
     console.log(`flood: window ${WINDOW} per client for ${FLOOD_S} s…`)
     const serviceRate = await flood(clients)
@@ -395,6 +411,7 @@ async function main(): Promise<void> {
       'steady: messages echoed': { value: latencies.length },
       'steady: echo latency p50 (ms)': { value: round(p50) },
       'steady: echo latency p99 (ms)': { value: round(p99), goal: '≤ 10', ok: p99 <= 10 },
+      'steady: delivery to the peer p99 (ms)': { value: round(percentile(delivered, 99)) },
       'flood: service messages/s': { value: Math.round(serviceRate) },
       'flood: bare ws echo messages/s': { value: Math.round(bareRate) },
       'flood: ratio to bare ws echo': { value: round(ratio), goal: '≥ 0.3', ok: ratio >= 0.3 },
@@ -412,6 +429,11 @@ async function main(): Promise<void> {
               value: round(percentile(many.latencies, 99)),
               goal: '≤ 15',
               ok: percentile(many.latencies, 99) <= 15,
+            },
+            '4 processes: steady delivery to the peer p99 (ms)': {
+              value: round(percentile(many.delivered, 99)),
+              goal: '≤ 15',
+              ok: percentile(many.delivered, 99) <= 15,
             },
             '4 processes: flood messages/s': { value: Math.round(many.rate) },
             '4 processes: flood / one SQLite process': {

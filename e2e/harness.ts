@@ -3,7 +3,13 @@ import { mkdirSync } from 'node:fs'
 import { deflateSync, inflateSync } from 'node:zlib'
 import { join, resolve } from 'node:path'
 import { AxeBuilder } from '@axe-core/playwright'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core'
 import { devSmsCode, startLocalService, type LocalService } from '../tests/live'
 
 const root = resolve(import.meta.dirname, '..')
@@ -32,13 +38,18 @@ export async function launch(): Promise<Browser> {
   })
 }
 
-export async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+/** A phone-sized context; `extra` adds to its options (a test that sends the channel elsewhere, say). */
+export async function phone(
+  browser: Browser,
+  extra: BrowserContextOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 667 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    ...extra,
   })
   const page = await context.newPage()
   return { context, page }

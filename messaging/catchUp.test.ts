@@ -3,7 +3,7 @@ import { registry } from '@/app/routes'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { emit, on } from '@/utils/events'
 import type { ChatMessage, ChatMsgFrameOut } from '@/utils/wire'
-import { lastStoredId, mergeMissed, placeMessage, syncPending } from './catchUp'
+import { lastStoredId, marksPoint, mergeMissed, placeMessage, syncPending } from './catchUp'
 import {
   ECHO_WAIT_MS,
   newClientId,
@@ -67,6 +67,53 @@ describe('merging what was missed', () => {
     )
     expect(out.list).toMatchObject([{ id: 1 }, { id: 2, is_read: 1, is_recall: 1 }, { id: 3 }])
     expect(ids(out.added)).toEqual([3])
+  })
+
+  it.each([
+    // [case, held (read / recalled marks in the ids' places), fetched, list, added, changed]
+    ['read in between, nothing new', [1, 2, 3], ['2r'], [1, '2r', 3], [], 1],
+    ['recalled in between, then new ones', [1, 2, 3, 4], ['3x', 5, 6], [1, 2, '3x', 4, 5, 6], [5, 6], 1],
+    ['read and recalled in between', [1, 2, 3, 4], ['2r', '3x', 5], [1, '2r', '3x', 4, 5], [5], 2],
+    ['a mark already held comes again', ['2r', 3], ['2r', 4], ['2r', 3, 4], [4], 0],
+  ])('%s', (_, held, fetched, want, added, changed) => {
+    const make = (k: number | string) => {
+      const id = parseInt(String(k), 10)
+      const f = String(k)
+      return m(id, { is_read: f.endsWith('r') ? 1 : 0, is_recall: f.endsWith('x') ? 1 : 0 })
+    }
+    const shown = (list: readonly ChatMessage[]) =>
+      list.map((x) => (x.is_recall === 1 ? `${x.id}x` : x.is_read === 1 ? `${x.id}r` : x.id))
+    const out = mergeMissed(held.map(make), fetched.map(make))
+    expect(shown(out.list)).toEqual(want)
+    expect(ids(out.added)).toEqual(added)
+    expect(out.changed).toBe(changed)
+  })
+
+  describe('where the marks are asked from', () => {
+    // createtime is 1000 + id unless given; the newest held decides which are young enough to be taken back
+    const at = (id: number, createtime: number, extra: Partial<ChatMessage> = {}) =>
+      m(id, { createtime, is_read: 1, ...extra })
+    it.each([
+      ['nothing held', [], null],
+      ['all read: only the newest, young enough to be taken back', [at(1, 0), at(2, 10), at(3, 500)], 2],
+      ['an own message not read yet', [at(1, 0), at(2, 10, { send: 'user', is_read: 0 }), at(3, 500)], 1],
+      ['the first held is unread: from the start', [at(1, 0, { send: 'user', is_read: 0 }), at(2, 500)], 0],
+      ["the other side's unread ones do not count", [at(1, 0, { is_read: 0 }), at(2, 500)], 1],
+      ['within the window before the newest', [at(1, 0), at(2, 350), at(3, 500)], 1],
+      ['just past it', [at(1, 0), at(2, 349), at(3, 500)], 2],
+      [
+        'recalled ones change no more',
+        [at(1, 0), at(2, 480, { is_recall: 1 }), at(3, 500, { is_recall: 1 })],
+        null,
+      ],
+      [
+        'waiting rows are not held messages',
+        [at(1, 0), at(2, 500, { is_recall: 1 }), m(0, { id: 'c-x', send: 'user', pending: 'sending' })],
+        null,
+      ],
+    ])('%s', (_, list, point) => {
+      expect(marksPoint(list as ChatMessage[], 'user')).toBe(point)
+    })
   })
 
   it('asks after the last stored message, past the waiting rows', () => {

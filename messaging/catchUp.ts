@@ -24,6 +24,32 @@ export function lastStoredId(list: readonly ChatMessage[]): Id | null {
   return end > 0 ? list[end - 1].id : null
 }
 
+/** How long after sending a message may be taken back (the service refuses later recalls). */
+export const RECALL_WINDOW_S = 120
+/** Room for the service's clocks (several workers) not quite agreeing. */
+const RECALL_SLACK_S = 30
+
+/**
+ * Where a catch-up asks for the read marks and recalls of what it holds (`marks_after`): just before the
+ * oldest held message that may have changed while the channel was away — an own message not yet read, or
+ * any message young enough to be taken back. A message older than the recall window before the newest held
+ * one was already past it when the gap began. Null when nothing held can still change.
+ */
+export function marksPoint(list: readonly ChatMessage[], me: string): Id | null {
+  const end = pendingStart(list)
+  if (end === 0) return null
+  const newest = Number(list[end - 1].createtime)
+  const young = Number.isFinite(newest) ? newest - RECALL_WINDOW_S - RECALL_SLACK_S : Number.NEGATIVE_INFINITY
+  for (let i = 0; i < end; i++) {
+    const x = list[i]
+    if (x.is_recall === 1) continue
+    const t = Number(x.createtime)
+    const mayChange = (x.send === me && x.is_read !== 1) || !(t < young)
+    if (mayChange) return i === 0 ? 0 : list[i - 1].id
+  }
+  return null
+}
+
 /**
  * Merges what the service answered for "after `lastStoredId`" into the stored messages held. A message
  * held already takes the fetched copy (it may have been read or recalled since); the others join in stored
@@ -32,25 +58,31 @@ export function lastStoredId(list: readonly ChatMessage[]): Id | null {
 export function mergeMissed(
   held: readonly ChatMessage[],
   fetched: readonly ChatMessage[],
-): { list: ChatMessage[]; added: ChatMessage[] } {
+): { list: ChatMessage[]; added: ChatMessage[]; changed: number } {
   const at = new Map<string, number>()
   held.forEach((m, i) => at.set(String(idNumber(m.id)), i))
   const list = held.slice()
   const added: ChatMessage[] = []
+  let changed = 0
   const seen = new Set<string>()
   for (const m of fetched) {
     const k = String(idNumber(m.id))
     if (Number.isNaN(idNumber(m.id)) || seen.has(k)) continue
     seen.add(k)
     const i = at.get(k)
-    if (i !== undefined) list[i] = { ...list[i], ...m }
-    else added.push(m)
+    if (i === undefined) {
+      added.push(m)
+      continue
+    }
+    const was = list[i]
+    list[i] = { ...was, ...m }
+    if (was.is_read !== m.is_read || was.is_recall !== m.is_recall || was.msg !== m.msg) changed++
   }
-  if (added.length === 0) return { list, added }
+  if (added.length === 0) return { list, added, changed }
   // New ones land after the last held message with a smaller id: usually all at the end, but a live echo
   // that arrived during the fetch may already sit there.
   for (const m of added) insertStored(list, m, list.length)
-  return { list, added }
+  return { list, added, changed }
 }
 
 /** Inserts a stored message before `end` at its place by id. */

@@ -88,18 +88,29 @@ export class Channel {
 
   /** The network is back or the application came to the foreground: a waiting reopening goes now. */
   nudge(): void {
-    if (!this.auto || this.phase !== 'none') return
+    if (!this.stillWanted() || this.phase !== 'none') return
     this.cancelRetry()
     this.connect(null, true)
   }
 
   private scheduleRetry(): void {
-    if (!this.auto || this.retryTimer !== false) return
+    if (!this.stillWanted() || this.retryTimer !== false) return
     const delay = reconnectDelay(this.attempt++, this.random())
     this.retryTimer = platform().clock.setTimeout(() => {
       this.retryTimer = false
-      if (this.auto) this.connect(null, true)
+      if (this.stillWanted()) this.connect(null, true)
     }, delay)
+  }
+
+  /**
+   * Whether reopening by itself is still worth it: someone signed in, with a token stored to log in with.
+   * Storage wiped without a sign-out (an account deleted, a token refused) ends it as a sign-out would.
+   */
+  private stillWanted(): boolean {
+    if (!this.auto) return false
+    if (loginToken() !== '') return true
+    this.keepUp(false)
+    return false
   }
 
   private cancelRetry(): void {
@@ -237,6 +248,14 @@ export class Channel {
         return
     }
   }
+}
+
+/** The stored role's token, or empty text when there is no role or no token. */
+function loginToken(): string {
+  const role = getStorage('role')
+  const token =
+    role === 'user' ? getStorage('user_token') : role === 'company' ? getStorage('company_token') : ''
+  return typeof token === 'string' ? token : ''
 }
 
 function toText(frame: OutgoingFrame | string): string | null {

@@ -156,6 +156,37 @@ describe('reopening by itself', () => {
     expect(mem.clock.pending()).toBe(0)
   })
 
+  it.each([
+    ['while a reopening waits', true],
+    ['while it is open', false],
+  ])('stops once storage is wiped without a sign-out, %s', (_, waiting) => {
+    // An account deleted clears storage but sends no "logout": no token, nothing to log in with.
+    ch.keepUp(true)
+    ch.wsConnect()
+    sock().open()
+    if (waiting) {
+      sock().close()
+      expect(ch.retrying).toBe(true)
+      mem.storage.clear()
+    } else {
+      mem.storage.clear()
+      sock().close()
+    }
+    mem.clock.advance(120000)
+    ch.nudge()
+    mem.clock.advance(120000)
+    expect(mem.sockets.all).toHaveLength(1)
+    expect(ch.retrying).toBe(false)
+    expect(mem.clock.pending()).toBe(0)
+    // a later sign-in keeps it up again
+    signIn()
+    ch.wsConnect()
+    sock().open()
+    sock().close()
+    mem.clock.advance(1000)
+    expect(mem.sockets.all).toHaveLength(3)
+  })
+
   it('tells the screens nothing at the first opening', () => {
     const back: unknown[] = []
     on('ws_back', (p) => back.push(p))
@@ -168,7 +199,7 @@ describe('reopening by itself', () => {
 })
 
 type Action =
-  | { k: 'open' | 'close' | 'fail' | 'send' | 'signIn' | 'signOut' | 'nudge' | 'refuse' }
+  | { k: 'open' | 'close' | 'fail' | 'send' | 'signIn' | 'signOut' | 'wipe' | 'nudge' | 'refuse' }
   | { k: 'advance'; ms: number }
 
 const action: fc.Arbitrary<Action> = fc.oneof(
@@ -179,6 +210,7 @@ const action: fc.Arbitrary<Action> = fc.oneof(
     { k: 'send' },
     { k: 'signIn' },
     { k: 'signOut' },
+    { k: 'wipe' },
     { k: 'nudge' },
     { k: 'refuse' },
   ),
@@ -198,6 +230,8 @@ describe('the channel under any sequence of events', () => {
           ch.random = () => rand
           if (signedInAtStart) signIn()
           ch.wsConnect()
+          // storage cleared without a "logout" (an account deleted), and nobody signed in since
+          let wiped = false
           const sends: Array<{ settled: boolean }> = []
           const track = (p: Promise<boolean>) => {
             const s = { settled: false }
@@ -221,6 +255,11 @@ describe('the channel under any sequence of events', () => {
                 break
               case 'signIn':
                 signIn()
+                wiped = false
+                break
+              case 'wipe':
+                mem.storage.clear()
+                wiped = true
                 break
               case 'signOut':
                 track(signOut())
@@ -244,6 +283,18 @@ describe('the channel under any sequence of events', () => {
           await mem.flush()
           expect(sends.every((s) => s.settled)).toBe(true)
           expect(live().length).toBeLessThanOrEqual(1)
+
+          // Wiped: once the connection ends, nothing reopens by itself and no timer is left.
+          if (wiped) {
+            for (const s of mem.sockets.all) s.close()
+            const before = mem.sockets.all.length
+            mem.clock.advance(61000)
+            ch.nudge()
+            mem.clock.advance(120000)
+            await mem.flush()
+            expect(mem.sockets.all).toHaveLength(before)
+            expect(mem.clock.pending()).toBe(0)
+          }
 
           // Signed out: once the service ends the connection, nothing is left running and nothing reopens.
           track(signOut())

@@ -6,7 +6,7 @@ import fastifyCompress from '@fastify/compress'
 import fastifyWebsocket from '@fastify/websocket'
 import { sql } from 'kysely'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { constants as zlibConstants } from 'node:zlib'
 import type { OpenedDb } from './db/db'
@@ -20,6 +20,8 @@ import type { AppContext } from './lib/context'
 import { serveClient } from './lib/client'
 import { SmsCodes } from './lib/sms'
 import { MemoryLimitStore, WorkGate, type LimitStore } from './lib/limits'
+import { RedisSourceSlots } from './lib/shared'
+import { LocalUploadStore, type UploadStore } from './lib/uploads'
 import { RedisLimitStore, RedisSmsOutbox, type RedisLink } from './lib/redis'
 import { capConnections } from './lib/connections'
 import { hostAllowed, isAllowedHost } from './lib/origin'
@@ -47,6 +49,8 @@ export interface BuildOptions {
   health?: Array<() => Promise<unknown>>
   /** Redis shared with the other processes: limits, the channel's fan-out, the development SMS outbox */
   redis?: RedisLink | null
+  /** where uploads live (default: the uploads folder of DATA_DIR) */
+  uploads?: UploadStore
 }
 
 function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
@@ -147,7 +151,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     push: opts.push ?? new DbPushOutbox(opts.db.db, clock),
     review: opts.review ?? (dev ? new InstantReview() : new ManualReview()),
     limits,
-    hashes: new WorkGate(config.hashes.concurrent, config.hashes.queue, config.hashes.perAddress),
+    uploads: opts.uploads ?? new LocalUploadStore(config.uploadsDir),
+    hashes: new WorkGate(
+      config.hashes.concurrent,
+      config.hashes.queue,
+      config.hashes.perAddress,
+      redis ? new RedisSourceSlots(redis.cmd, config.hashes.perAddress, `${ns}:hashes:`) : null,
+    ),
     security,
   }
   const { net } = config
@@ -222,7 +232,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     },
   })
 
-  mkdirSync(config.uploadsDir, { recursive: true })
   for (const mod of [indexModule, sms, common, documents, user, company, payment, chat])
     await app.register(mod, ctx)
   if (dev) await app.register(devRoutes, ctx)

@@ -2,7 +2,14 @@
 // messages show at once as sending (then sent, or failed with a resend), an echo takes the place of its
 // waiting row, and after a reconnect the conversation fetches what it missed and merges it by id.
 import { getApp } from '@/app/App'
-import { lastStoredId, mergeMissed, pendingStart, placeMessage, syncPending } from '@/messaging/catchUp'
+import {
+  lastStoredId,
+  marksPoint,
+  mergeMissed,
+  pendingStart,
+  placeMessage,
+  syncPending,
+} from '@/messaging/catchUp'
 import {
   applyFrame,
   msgDomId,
@@ -93,14 +100,21 @@ export interface CatchUp {
 }
 
 /**
- * After a reconnect: fetches only the messages after the last one held and merges them. Resolves with the
- * messages that were new, so the screen can send the read mark it would have sent for them.
+ * After a reconnect: fetches only the messages after the last one held, with the read marks and recalls
+ * of the held ones that may have changed meanwhile, and merges them. Resolves with the messages that were
+ * new, so the screen can send the read mark it would have sent for them.
  */
 export async function catchUp(s: LiveList, chatId: Id, me: string, how: CatchUp): Promise<ChatMessage[]> {
   const after = lastStoredId(s.list)
+  const marks = after === null ? null : marksPoint(s.list, me)
   const res = await _ajax({
     url: how.url,
-    data: after === null ? { id: chatId } : { id: chatId, after_id: after },
+    data:
+      after === null
+        ? { id: chatId }
+        : marks === null
+          ? { id: chatId, after_id: after }
+          : { id: chatId, after_id: after, marks_after: marks },
   })
   if (!res || !isOk(res)) return []
   const fetched = toMessages(how.pick(res.data))
@@ -110,6 +124,8 @@ export async function catchUp(s: LiveList, chatId: Id, me: string, how: CatchUp)
   s.list.splice(0, start, ...merged.list)
   s.index.reset()
   s.changes.count++
+  // rows that stay but were read or taken back meanwhile are drawn again
+  if (merged.changed > 0) s.changes.marks++
   showPending(s, chatId, me)
   return merged.added
 }

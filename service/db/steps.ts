@@ -42,3 +42,57 @@ export async function runAsync<T>(g: Step<T>): Promise<T> {
   }
   return r.value
 }
+
+/**
+ * Drives several steps side by side (PostgreSQL): each round runs every step up to its next statement that
+ * answers later, then waits for all of them, so statements of one kind issued in one round can travel as one.
+ * Answers in the steps' order; the first error is thrown once every step has stopped.
+ */
+export async function runTogether<T>(gens: Step<T>[]): Promise<T[]> {
+  const out = new Array<T>(gens.length)
+  let failure: { err: unknown } | null = null
+  type Waiting = { i: number; p: Promise<unknown> }
+  const advance = (i: number, r: IteratorResult<Op, T>, waiting: Waiting[]) => {
+    const g = gens[i]
+    try {
+      while (!r.done) {
+        let v: unknown
+        try {
+          v = r.value()
+        } catch (err) {
+          r = g.throw(err)
+          continue
+        }
+        if (v instanceof Promise) {
+          waiting.push({ i, p: v })
+          return
+        }
+        r = g.next(v)
+      }
+      out[i] = r.value
+    } catch (err) {
+      failure ??= { err }
+    }
+  }
+  let waiting: Waiting[] = []
+  gens.forEach((g, i) => advance(i, g.next(), waiting))
+  while (waiting.length > 0) {
+    const settled = await Promise.allSettled(waiting.map((w) => w.p))
+    const next: Waiting[] = []
+    settled.forEach((s, k) => {
+      const { i } = waiting[k]
+      const g = gens[i]
+      let r: IteratorResult<Op, T>
+      try {
+        r = s.status === 'fulfilled' ? g.next(s.value) : g.throw(s.reason)
+      } catch (err) {
+        failure ??= { err }
+        return
+      }
+      advance(i, r, next)
+    })
+    waiting = next
+  }
+  if (failure) throw (failure as { err: unknown }).err
+  return out
+}

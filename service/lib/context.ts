@@ -14,6 +14,7 @@ import type { LimitStore, WorkGate } from './limits'
 import type { RedisLink } from './redis'
 import type { SecurityEvents } from './security'
 import type { SmsCodes } from './sms'
+import type { UploadStore } from './uploads'
 
 export interface AppContext {
   db: Kysely<Database>
@@ -37,8 +38,10 @@ export interface AppContext {
   push: PushOutbox
   /** recruiter account applications */
   review: AccountReview
-  /** every limit counter of the service (in process now; shared between processes later) */
+  /** every limit counter of the service (in process; in Redis, shared by every process, with REDIS_URL) */
   limits: LimitStore
+  /** where uploaded files live (every write, read and removal) */
+  uploads: UploadStore
   /** the process's password hashes, bounded */
   hashes: WorkGate
   /** counted refusals and abuse, logged at warn level */

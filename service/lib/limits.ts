@@ -113,9 +113,17 @@ export class MemoryLimitStore implements LimitStore {
 
 export const BUSY_MSG = '服务繁忙，请稍后再试'
 
+/** Slots per source that several processes share (lib/shared.ts); none in one process. */
+export interface SharedSlots {
+  /** a lease; null when the source holds its share already; '' when not counted (the store is away) */
+  take(source: string): Promise<string | null>
+  give(source: string, lease: string): Promise<void>
+}
+
 /**
  * Bounds the expensive work (password hashes) of one process: at most `concurrent` at once, at most `queue`
- * waiting, at most `perSource` in flight or waiting per address. Beyond that a call is refused at once.
+ * waiting, at most `perSource` in flight or waiting per address — per address across every process when
+ * `shared` is given. Beyond that a call is refused at once.
  */
 export class WorkGate {
   private running = 0
@@ -126,6 +134,7 @@ export class WorkGate {
     readonly concurrent: number,
     readonly queue: number,
     readonly perSource: number,
+    private readonly shared: SharedSlots | null = null,
   ) {}
 
   /** null when refused; else the work's result. */
@@ -134,7 +143,12 @@ export class WorkGate {
     if (mine >= this.perSource) return null
     if (this.running >= this.concurrent && this.waiting.length >= this.queue) return null
     this.bySource.set(source, mine + 1)
+    let lease: string | null = ''
     try {
+      if (this.shared) lease = await this.shared.take(source)
+      if (lease === null) return null
+      // The queue may have filled while the shared slot was asked for.
+      if (this.shared && this.running >= this.concurrent && this.waiting.length >= this.queue) return null
       if (this.running >= this.concurrent) await new Promise<void>((r) => this.waiting.push(r))
       else this.running++
       try {
@@ -149,6 +163,7 @@ export class WorkGate {
       const n = (this.bySource.get(source) ?? 1) - 1
       if (n > 0) this.bySource.set(source, n)
       else this.bySource.delete(source)
+      if (lease) void this.shared?.give(source, lease)
     }
   }
 

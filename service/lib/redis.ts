@@ -26,7 +26,9 @@ export function openRedis(url: string): RedisLink {
     lazyConnect: false,
   }
   const cmd = new Redis(url, options)
-  const sub = new Redis(url, options)
+  // The subscriber subscribes again itself (RedisChannelBus.listen): only once the subscription is live may
+  // the store be read for what was missed, or a message stored in between would be missed too.
+  const sub = new Redis(url, { ...options, autoResubscribe: false })
   // Reconnection is ioredis's job; an error event alone must not end the process.
   cmd.on('error', () => undefined)
   sub.on('error', () => undefined)
@@ -198,28 +200,46 @@ export class RedisChannelBus implements ChannelBus {
     this.channel = `${namespace}:chat`
   }
 
+  private outgoing: BusEvent[] = []
+
   publish(e: BusEvent): void {
-    // Sent while Redis is away, it waits in ioredis's queue; lost, the receivers' gap check reads the store.
-    void this.link.cmd.publish(this.channel, JSON.stringify(e)).catch(() => undefined)
+    // The events of one turn (a whole batch's deliveries) travel as one message.
+    if (this.outgoing.length === 0) queueMicrotask(() => this.flush())
+    this.outgoing.push(e)
   }
 
-  /** Delivers the other processes' events; `reconnected` runs each time the subscription comes back. */
+  private flush(): void {
+    const events = this.outgoing
+    this.outgoing = []
+    // Sent while Redis is away, it waits in ioredis's queue; lost, the receivers' gap check reads the store.
+    void this.link.cmd.publish(this.channel, JSON.stringify(events)).catch(() => undefined)
+  }
+
+  /**
+   * Delivers the other processes' events; `reconnected` runs each time the subscription comes back, once
+   * Redis has confirmed it (so everything published from then on arrives, and the rest is in the store).
+   */
   async listen(onEvent: (e: BusEvent) => void, reconnected: () => void): Promise<void> {
     const sub = this.link.sub
     sub.on('message', (channel: string, text: string) => {
       if (channel !== this.channel) return
-      let e: BusEvent
+      let parsed: BusEvent | BusEvent[]
       try {
-        e = JSON.parse(text) as BusEvent
+        parsed = JSON.parse(text) as BusEvent | BusEvent[]
       } catch {
         return
       }
-      if (e.from !== this.id) onEvent(e)
+      // One event, or the events of one turn of the sender.
+      for (const e of Array.isArray(parsed) ? parsed : [parsed]) if (e.from !== this.id) onEvent(e)
     })
     let first = sub.status !== 'ready'
     sub.on('ready', () => {
-      if (first) first = false
-      else reconnected()
+      if (first) {
+        first = false
+        return
+      }
+      // Lost again before the answer: the next 'ready' subscribes again.
+      sub.subscribe(this.channel).then(reconnected, () => undefined)
     })
     await sub.subscribe(this.channel)
   }

@@ -1,18 +1,19 @@
 // Puts a generated world into an empty database: every table in one transaction, passwords hashed,
 // pictures written under the uploads folder.
 
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import { hashPassword } from '../lib/password'
 import { getSetting, setSetting } from '../lib/settings'
 import type { SeedTables, SeedWorld } from './data/index'
 import { syncIdentities } from '../db/dialect'
+import { LocalUploadStore, type UploadStore } from '../lib/uploads'
 
 export interface LoadDeps {
   db: Kysely<Database>
   config: { uploadsDir: string; scryptLogN: number }
+  /** where the pictures go (default: the uploads folder) */
+  uploads?: UploadStore
 }
 
 const SEED_FILE = /^seed\/[a-z0-9-]+\.svg$/
@@ -73,11 +74,10 @@ export async function loadWorld(deps: LoadDeps, world: SeedWorld, scenario: stri
     companies: world.tables.companies.map((c) => ({ ...c, password_hash: hashes.get(c.id) ?? '' })),
   }
 
+  const uploads = deps.uploads ?? new LocalUploadStore(deps.config.uploadsDir)
   for (const f of world.files) {
     if (!SEED_FILE.test(f.path)) throw new Error(`seed file outside the seed folder: ${f.path}`)
-    const target = join(deps.config.uploadsDir, f.path)
-    mkdirSync(dirname(target), { recursive: true })
-    writeFileSync(target, f.content)
+    await uploads.write(f.path, f.content)
   }
 
   await deps.db.transaction().execute(async (trx) => {

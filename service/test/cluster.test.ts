@@ -2,6 +2,8 @@
 // its own as far as the service can tell (its own pool, Redis connections, channel and hub).
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { channelFor } from '../modules/chat/registry'
 import { redisBin, startRedis } from '../../scripts/redis.mjs'
 import { Client, conversation, recruiter, seeker, type Frame } from '../modules/chat/testkit'
 import { canShare, makeTestApp, onPostgres, type Peer, type TestApp } from './harness'
@@ -90,6 +92,109 @@ describe.skipIf(!canShare)('two processes', () => {
     }
   })
 
+  it('deliver first a message stored elsewhere just before the first one they deliver, whose event has not come', async () => {
+    const s = await seeker(a)
+    const r = await recruiter(a)
+    const chatId = await conversation(a, s, r)
+    // On the process that has delivered nothing of this conversation yet.
+    const me = await Client.login(b.url, 'user', s.token)
+    // As another process would have stored it a moment ago, its event still on the way.
+    const early = await a.db
+      .insertInto('chat_messages')
+      .values({
+        chat_id: chatId,
+        company_id: r.id,
+        user_id: s.id,
+        staff_id: r.staffId,
+        send: 'company',
+        type: 'text',
+        msg: '先到',
+        createtime: a.clock.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await a.db.updateTable('chats').set({ last_msg_id: early.id }).where('id', '=', chatId).execute()
+    me.send({ event: 'chat_msg', chat_id: chatId, type: 'text', msg: '后到' })
+    const got = [await me.next('chat_msg'), await me.next('chat_msg')]
+    expect(got.map((f) => f.data?.msg)).toEqual(['先到', '后到'])
+    // The greeting, stored before the sign-in, is not shown again.
+    expect((await me.drain()).filter((f) => f.event === 'chat_msg')).toEqual([])
+    me.close()
+  })
+
+  it('fill from the store what a subscription missed, once it is back', async () => {
+    const s = await seeker(a)
+    const r = await recruiter(a)
+    const chatId = await conversation(a, s, r)
+    const me = await Client.login(aUrl, 'user', s.token)
+    const them = await Client.login(b.url, 'company', r.token)
+    me.send({ event: 'chat_msg', chat_id: chatId, type: 'text', msg: 'before' })
+    await Promise.all([me.next('chat_msg'), them.next('chat_msg')])
+
+    // B hears nothing of what A publishes meanwhile, as when Redis drops its subscription.
+    const sub = b.app.ctx.redis?.sub
+    if (!sub) throw new Error('no Redis link')
+    await sub.unsubscribe(`${a.config.redisNamespace}:chat`)
+    const echoed: Frame[] = []
+    for (let i = 0; i < 3; i++) {
+      me.send({ event: 'chat_msg', chat_id: chatId, type: 'text', msg: `missed${i}` })
+      echoed.push(await me.next('chat_msg'))
+    }
+    await a.ctx.redis?.cmd.ping()
+    sub.disconnect(true)
+    expect(ids(await messages(them, chatId, 3))).toEqual(ids(echoed))
+    // And it follows the conversation again.
+    me.send({ event: 'chat_msg', chat_id: chatId, type: 'text', msg: 'after' })
+    expect((await them.next('chat_msg')).data).toMatchObject({ msg: 'after' })
+    expect((await them.drain()).filter((f) => f.event === 'chat_msg')).toEqual([])
+    me.close()
+    them.close()
+  })
+
+  it('push only to an account connected nowhere: a connection on the other process counts', async () => {
+    const s = await seeker(a, '王五')
+    const r = await recruiter(a)
+    const chatId = await conversation(a, s, r)
+    const pushes = async () => {
+      await Promise.all([channelFor(a.db)?.idle(), channelFor(b.app.ctx.db)?.idle()])
+      const rows = await a.db
+        .selectFrom('push_outbox')
+        .select(['role', 'content'])
+        .where('chat_id', '=', chatId)
+        .where('role', '=', 'user')
+        .execute()
+      return rows.map((p) => p.content)
+    }
+    const me = await Client.login(b.url, 'user', s.token)
+    const them = await Client.login(aUrl, 'company', r.token)
+    them.send({ event: 'chat_msg', chat_id: chatId, type: 'text', msg: '你好，方便聊聊吗' })
+    await me.next('chat_msg', (f) => f.data?.msg === '你好，方便聊聊吗')
+    expect(await pushes()).toEqual([])
+
+    me.close()
+    await me.closed
+    // Its sign-out reaches Redis before the next message's look-up.
+    await b.app.ctx.redis?.cmd.ping()
+    them.send({ event: 'chat_msg', chat_id: chatId, type: 'text', msg: '在吗' })
+    await them.next('chat_msg', (f) => f.data?.msg === '在吗')
+    expect(await pushes()).toEqual(['在吗'])
+    them.close()
+  })
+
+  it('keep the per-account connection cap over both: the oldest anywhere goes', async () => {
+    const s = await seeker(a)
+    const cap = a.config.channel.perAccount
+    const conns: Client[] = []
+    for (let i = 0; i < cap; i++) conns.push(await Client.login(i % 2 ? b.url : aUrl, 'user', s.token))
+    // Each listing is in Redis before the next sign-in.
+    await Promise.all([a.ctx.redis?.cmd.ping(), b.app.ctx.redis?.cmd.ping()])
+    const newest = await Client.login(b.url, 'user', s.token)
+    expect((await conns[0].closed).code).toBe(1008)
+    await newest.drain()
+    for (const c of [...conns.slice(1), newest]) expect(c.ws.readyState).toBe(WebSocket.OPEN)
+    for (const c of [...conns.slice(1), newest]) c.close()
+  })
+
   it('credit an order confirmed on both at once only once', async () => {
     const co = await a.signInCompany()
     const order = await a.post<{ order_id: string }>(
@@ -130,46 +235,122 @@ describe.skipIf(!canShare)('two processes', () => {
   })
 })
 
-// Opt-in (TEST_REDIS_OUTAGE=1) until it passes reliably: on a busy machine one run in several misses a
-// message after Redis comes back.
-describe.skipIf(!onPostgres || !redisBin() || !process.env.TEST_REDIS_OUTAGE)(
-  'Redis away for a moment',
-  () => {
-    let redis: Awaited<ReturnType<typeof startRedis>>
-    let a: TestApp
-    let b: Peer
-    beforeAll(async () => {
-      redis = await startRedis()
-      a = await makeTestApp({ shared: true, config: { redisUrl: redis.url, redisNamespace: 'away' } })
-      await a.listen()
-      b = await a.peer()
-    }, 30_000)
-    afterAll(async () => {
-      await a?.close()
-      await redis?.stop()
-    })
+/** Every chat_msg frame a client receives, as it arrives. */
+function collect(c: Client): Frame[] {
+  const out: Frame[] = []
+  c.ws.on('message', (data: Buffer) => {
+    const f = JSON.parse(data.toString()) as Frame
+    if (f.event === 'chat_msg') out.push(f)
+  })
+  return out
+}
 
-    it('loses no message that was echoed: the other process delivers them in order once it is back', async () => {
+const until = async (done: () => boolean | Promise<boolean>, ms: number) => {
+  const deadline = Date.now() + ms
+  while (!(await done()) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 25))
+}
+
+describe.skipIf(!onPostgres || !redisBin())('Redis away for a moment', () => {
+  let redis: Awaited<ReturnType<typeof startRedis>>
+  let a: TestApp
+  let b: Peer
+  beforeAll(async () => {
+    redis = await startRedis()
+    a = await makeTestApp({ shared: true, config: { redisUrl: redis.url, redisNamespace: 'away' } })
+    await a.listen()
+    b = await a.peer()
+  }, 30_000)
+  afterAll(async () => {
+    await a?.close()
+    await redis?.stop()
+  })
+
+  it('loses no message that was echoed: the other process delivers them in order once it is back', async () => {
+    const s = await seeker(a)
+    const r = await recruiter(a)
+    const chatId = await conversation(a, s, r)
+    const me = await Client.login(a.url(), 'user', s.token)
+    const them = await Client.login(b.url, 'company', r.token)
+    me.send({ event: 'chat_msg', chat_id: chatId, type: 'text', msg: 'before' })
+    await Promise.all([me.next('chat_msg'), them.next('chat_msg')])
+
+    await redis.halt()
+    const echoed: Frame[] = []
+    for (let i = 0; i < 5; i++) {
+      me.send({ event: 'chat_msg', chat_id: chatId, type: 'text', msg: `away${i}` })
+      echoed.push(await me.next('chat_msg'))
+    }
+    await redis.resume()
+    const got = await messages(them, chatId, 5)
+    expect(ids(got)).toEqual(ids(echoed))
+    expect((await them.drain()).filter((f) => f.event === 'chat_msg')).toEqual([])
+    me.close()
+    them.close()
+  }, 30_000)
+
+  it('restarted under load loses nothing that was echoed: every connection sees each conversation once, in order', async () => {
+    const pairs: { chatId: number; conns: Client[]; seen: Frame[][] }[] = []
+    // One after another: the fixtures' writes would race each other on PostgreSQL.
+    for (let n = 0; n < 3; n++) {
       const s = await seeker(a)
       const r = await recruiter(a)
       const chatId = await conversation(a, s, r)
-      const me = await Client.login(a.url(), 'user', s.token)
-      const them = await Client.login(b.url, 'company', r.token)
-      me.send({ event: 'chat_msg', chat_id: chatId, type: 'text', msg: 'before' })
-      await Promise.all([me.next('chat_msg'), them.next('chat_msg')])
-
-      await redis.halt()
-      const echoed: Frame[] = []
-      for (let i = 0; i < 5; i++) {
-        me.send({ event: 'chat_msg', chat_id: chatId, type: 'text', msg: `away${i}` })
-        echoed.push(await me.next('chat_msg'))
+      // The two sides on different processes, each side on both.
+      const conns = await Promise.all([
+        Client.login(a.url(), 'user', s.token),
+        Client.login(b.url, 'company', r.token),
+        Client.login(b.url, 'user', s.token),
+        Client.login(a.url(), 'company', r.token),
+      ])
+      pairs.push({ chatId, conns, seen: conns.map(collect) })
+    }
+    let sent = 0
+    const stop = { now: false }
+    const sending = (async () => {
+      for (let i = 0; !stop.now; i++) {
+        for (const p of pairs) {
+          p.conns[0].send({ event: 'chat_msg', chat_id: p.chatId, type: 'text', msg: `s${i}` })
+          p.conns[1].send({ event: 'chat_msg', chat_id: p.chatId, type: 'text', msg: `r${i}` })
+          sent += 2
+        }
+        await new Promise((r) => setTimeout(r, 150))
       }
-      await redis.resume()
-      const got = await messages(them, chatId, 5)
-      expect(ids(got)).toEqual(ids(echoed))
-      expect((await them.drain()).filter((f) => f.event === 'chat_msg')).toEqual([])
-      me.close()
-      them.close()
-    }, 30_000)
-  },
-)
+    })()
+    await new Promise((r) => setTimeout(r, 600))
+    await redis.halt()
+    await new Promise((r) => setTimeout(r, 700))
+    await redis.resume()
+    await new Promise((r) => setTimeout(r, 900))
+    stop.now = true
+    await sending
+
+    // What the senders saw echoed: every one of them stored once.
+    const LOAD = /^[sr]\d+$/
+    const ofLoad = (f: Frame) => f.code === 1 && LOAD.test(String(f.data?.msg))
+    const echoed = (p: (typeof pairs)[number]) =>
+      [p.seen[0].filter((f) => f.data?.send === 'user'), p.seen[1].filter((f) => f.data?.send === 'company')]
+        .flat()
+        .filter(ofLoad)
+    await until(() => pairs.reduce((n, p) => n + echoed(p).length, 0) === sent, 10_000)
+    expect(pairs.reduce((n, p) => n + echoed(p).length, 0)).toBe(sent)
+    for (const p of pairs) {
+      const stored = await a.db
+        .selectFrom('chat_messages')
+        .select(['id', 'msg'])
+        .where('chat_id', '=', p.chatId)
+        .orderBy('id')
+        .execute()
+      const want = stored.filter((m) => LOAD.test(m.msg)).map((m) => m.id)
+      expect([...ids(echoed(p))].sort((x, y) => x - y)).toEqual(want)
+      // The conversation's greeting may reach a connection or not, depending on when it signed in.
+      const mine = (frames: Frame[]) => ids(frames.filter((f) => f.data?.chat_id === p.chatId && ofLoad(f)))
+      await until(() => p.seen.every((frames) => mine(frames).length >= want.length), 10_000)
+      // Each connection: every message, once, in stored order.
+      for (const frames of p.seen) expect(mine(frames)).toEqual(want)
+      for (const c of p.conns) {
+        await c.drain()
+        c.close()
+      }
+    }
+  }, 40_000)
+})

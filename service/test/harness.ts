@@ -26,6 +26,7 @@ import { testConfig, type Config } from '../lib/config'
 import type { AppContext } from '../lib/context'
 import { hashPassword } from '../lib/password'
 import { openRedis, type RedisLink } from '../lib/redis'
+import type { UploadStore } from '../lib/uploads'
 import { seedIfEmpty } from '../seed/scenarios'
 import type { SeedWorld } from '../seed/data/index'
 
@@ -91,6 +92,8 @@ export interface TestAppOptions {
   config?: Partial<Config>
   /** the fixed clock's start (default: the demo's "now") */
   now?: number
+  /** where uploads live (default: the data folder's) */
+  uploads?: UploadStore
 }
 
 let companySerial = 0
@@ -157,7 +160,7 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   let opened: OpenedDb = await open()
   let world: SeedWorld | null
   try {
-    world = await seedIfEmpty({ db: opened.db, config }, opts.scenario ?? 'empty', {
+    world = await seedIfEmpty({ db: opened.db, config, uploads: opts.uploads }, opts.scenario ?? 'empty', {
       now: clock.now(),
       demoPassword: config.devPassword,
     })
@@ -167,7 +170,14 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
     rmSync(dataDir, { recursive: true, force: true })
     throw e
   }
-  let app = await buildApp({ db: opened, config, clock, smsOutbox: sms, redis: link() })
+  let app = await buildApp({
+    db: opened,
+    config,
+    clock,
+    smsOutbox: sms,
+    redis: link(),
+    uploads: opts.uploads,
+  })
   await app.ready()
   let address = ''
 
@@ -263,7 +273,14 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
       address = ''
       opened = await open()
       world = null
-      app = await buildApp({ db: opened, config, clock, smsOutbox: sms, redis: link() })
+      app = await buildApp({
+        db: opened,
+        config,
+        clock,
+        smsOutbox: sms,
+        redis: link(),
+        uploads: opts.uploads,
+      })
       await app.ready()
       Object.assign(t, { app, db: opened.db, ctx: app.ctx, world })
     },
@@ -271,7 +288,14 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
     async peer() {
       if (!opts.shared) throw new Error('peers need a shared test app')
       const db = await open()
-      const other = await buildApp({ db, config, clock, smsOutbox: sms, redis: link() })
+      const other = await buildApp({
+        db,
+        config,
+        clock,
+        smsOutbox: sms,
+        redis: link(),
+        uploads: opts.uploads,
+      })
       const url = await other.listen({ port: 0, host: '127.0.0.1' })
       const p: Peer = {
         app: other,

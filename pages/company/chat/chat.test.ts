@@ -311,4 +311,32 @@ describe('back after the channel was lost', () => {
       { event: 'chat_read', chat_id: '7', chat_msg_id: '*', reader: 'company' },
     ])
   })
+  it('brings back a read mark and a recall made meanwhile on messages it held', async () => {
+    const held = [message({ msg: '我想了解一下' }), message({ send: 'company', msg: '欢迎' })]
+    await open(held)
+    getApp().channel.keepUp(true)
+    getApp().channel.random = () => 0.5
+    mem.http.route(
+      '/api/company/msgList',
+      ok([
+        { ...held[0], is_recall: 1, msg: '消息已撤回' },
+        { ...held[1], is_read: 1 },
+      ]),
+    )
+    socket.close()
+    await app.settle()
+    await app.advance(1000)
+    socket = mem.sockets.last() as MemorySocket
+    socket.open()
+    socket.receive({ event: 'login', code: 1, msg: '登录成功' })
+    await app.settle()
+    expect(mem.http.find('/api/company/msgList').at(-1)?.body).toMatchObject({
+      after_id: held[1].id,
+      marks_after: 0,
+    })
+    expect(shown()).toMatchObject([
+      { notice: '对方撤回了一条消息' },
+      { side: 'right', text: '欢迎', read: true },
+    ])
+  })
 })

@@ -237,6 +237,49 @@ describe('read receipts', () => {
     expect(shown().map((m) => m.text)).toEqual(['来面试吧', '好的'])
   })
 
+  it('a burst of recruiter messages is read with one mark a second, the last covering the rest', async () => {
+    await open(detail([]))
+    const burst = Array.from({ length: 6 }, (_, i) => message({ msg: `第${i + 1}条` }))
+    for (const m of burst) {
+      await echo(m)
+      await app.advance(100)
+    }
+    expect(sent('chat_read')).toEqual([
+      { event: 'chat_read', chat_id: 7, chat_msg_id: burst[0].id, reader: 'user' },
+    ])
+    await app.advance(400)
+    expect(sent('chat_read')).toEqual([
+      { event: 'chat_read', chat_id: 7, chat_msg_id: burst[0].id, reader: 'user' },
+      { event: 'chat_read', chat_id: 7, chat_msg_id: '*', reader: 'user' },
+    ])
+    // a lone one later is read at once, by its id
+    await app.advance(2000)
+    const late = message({ msg: '还在吗' })
+    await echo(late)
+    expect(sent('chat_read').at(-1)).toEqual({
+      event: 'chat_read',
+      chat_id: 7,
+      chat_msg_id: late.id,
+      reader: 'user',
+    })
+  })
+
+  it('a mark still held when the conversation closes leaves with the close', async () => {
+    await open(detail([]))
+    const [a, b] = [message(), message()]
+    await echo(a)
+    await echo(b)
+    expect(sent('chat_read')).toHaveLength(1)
+    mem.stack.reLaunch('/pages/login/role')
+    await app.settle()
+    expect(sent('chat_read').at(-1)).toEqual({
+      event: 'chat_read',
+      chat_id: 7,
+      chat_msg_id: b.id,
+      reader: 'user',
+    })
+  })
+
   it('still reads what arrives while another screen covers the conversation', async () => {
     await open(detail([]))
     await app.tapSelector('.job')
@@ -645,6 +688,22 @@ describe('back after the channel was lost', () => {
     expect(sent('chat_read').slice(-1)).toEqual([
       { event: 'chat_read', chat_id: 7, chat_msg_id: '*', reader: 'user' },
     ])
+  })
+
+  it('brings back a read mark and a recall made meanwhile on messages it held', async () => {
+    const held = [message({ send: 'user', msg: '第一句' }), message({ send: 'user', msg: '第二句' })]
+    await open(detail(held))
+    await app.advance(200)
+    const before = sent('chat_read').length
+    // read by the recruiter, and the second taken back from the seeker's other device, while cut off
+    await dropAndReturn([
+      { ...held[0], is_read: 1 },
+      { ...held[1], is_recall: 1, msg: '消息已撤回' },
+    ])
+    const ask = mem.http.find('/api/user/getChatDetail').at(-1)?.body
+    expect(ask).toMatchObject({ id: '7', after_id: held[1].id, marks_after: 0 })
+    expect(shown()).toMatchObject([{ text: '第一句', read: true }])
+    expect(sent('chat_read')).toHaveLength(before)
   })
 
   it('sends no read mark when nothing was missed', async () => {

@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { revokeAccountTokens } from '../../lib/auth'
-import { makeTestApp, type TestApp } from '../../test/harness'
+import { sql } from 'kysely'
+import { makeTestApp, onPostgres, type TestApp } from '../../test/harness'
 import { channelFor } from './registry'
+import { SEEKER_GREETING } from './store'
 import { Client, conversation, recruiter, seeker, type Recruiter, type Seeker } from './testkit'
 
 let t: TestApp
@@ -124,6 +126,61 @@ describe('messages', () => {
     expect(await stored(chatId)).toHaveLength(before)
     me.close()
     them.close()
+  })
+})
+
+describe('a batch of many conversations', () => {
+  /** Makes the store refuse any message whose text is `boom`, as a failing disk or a constraint would. */
+  async function refuseBoom() {
+    if (onPostgres) {
+      await sql`CREATE FUNCTION refuse_boom() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN IF NEW.msg = 'boom' THEN RAISE EXCEPTION 'refused'; END IF; RETURN NEW; END $$`.execute(t.db)
+      await sql`CREATE TRIGGER refuse_boom BEFORE INSERT ON chat_messages FOR EACH ROW EXECUTE FUNCTION refuse_boom()`.execute(
+        t.db,
+      )
+    } else
+      await sql`CREATE TRIGGER refuse_boom BEFORE INSERT ON chat_messages WHEN NEW.msg = 'boom'
+        BEGIN SELECT RAISE(ABORT, 'refused'); END`.execute(t.db)
+    return () => sql`DROP TRIGGER refuse_boom${sql.raw(onPostgres ? ' ON chat_messages' : '')}`.execute(t.db)
+  }
+
+  it('stores and counts every other message once when one of them fails, and refuses that one alone', async () => {
+    const s = await seeker(t)
+    const recruiters: Recruiter[] = []
+    const chats: number[] = []
+    for (let i = 0; i < 4; i++) {
+      recruiters.push(await recruiter(t))
+      chats.push(await conversation(t, s, recruiters[i]))
+    }
+    const me = await Client.login(url, 'user', s.token)
+    const them = await Promise.all(recruiters.map((r) => Client.login(url, 'company', r.token)))
+    const undo = await refuseBoom()
+    try {
+      // Sent in one go, so that they arrive together: four conversations' messages around a failing one.
+      const texts = ['a1', 'b1', 'boom', 'c1', 'd1', 'a2', 'c2']
+      const to = [0, 1, 2, 2, 3, 0, 2]
+      for (const [i, msg] of texts.entries())
+        me.send({ event: 'chat_msg', chat_id: chats[to[i]], type: 'text', msg, client_id: `k${i}` })
+      const answers = await Promise.all(texts.map(() => me.next('chat_msg')))
+      expect(answers.map((a) => [a.code, a.code === 1 ? a.data?.msg : a.msg])).toEqual(
+        texts.map((msg) => (msg === 'boom' ? [0, '服务繁忙，请稍后再试'] : [1, msg])),
+      )
+      expect(answers[2].data).toEqual({ chat_id: chats[2], client_id: 'k2' })
+      for (const [k, chatId] of chats.entries()) {
+        const mine = texts.filter((m, i) => to[i] === k && m !== 'boom')
+        const rows = await stored(chatId)
+        // The greeting, then this conversation's messages in the order sent, each once.
+        expect(rows.slice(1).map((m) => m.msg)).toEqual(mine)
+        const got = await Promise.all(mine.map(() => them[k].next('chat_msg')))
+        expect(got.map((f) => f.data?.id)).toEqual(rows.slice(1).map((m) => m.id))
+        const chat = await chatRow(chatId)
+        expect([chat.company_unread, chat.last_msg_id]).toEqual([1 + mine.length, rows[rows.length - 1].id])
+      }
+    } finally {
+      await undo()
+      me.close()
+      for (const c of them) c.close()
+    }
   })
 })
 
@@ -446,5 +503,25 @@ describe('pushes', () => {
     ])
     me.close()
     them.close()
+  })
+
+  it('records one push for every message of a burst to a side with no connection', async () => {
+    const s = await seeker(t)
+    const r = await recruiter(t)
+    const chatId = await conversation(t, s, r)
+    const me = await Client.login(url, 'user', s.token)
+    const texts = Array.from({ length: 15 }, (_, i) => `m${i}`)
+    for (const msg of texts) me.send({ event: 'chat_msg', chat_id: chatId, type: 'text', msg })
+    for (const _ of texts) expect((await me.next('chat_msg')).code).toBe(1)
+    await channelFor(t.db)?.idle()
+    const pushes = await t.db
+      .selectFrom('push_outbox')
+      .select('content')
+      .where('chat_id', '=', chatId)
+      .orderBy('id')
+      .execute()
+    // Besides the greeting's; recorded a few at a time, so not necessarily in the order sent.
+    expect(pushes.map((p) => p.content).sort()).toEqual([...texts, SEEKER_GREETING].sort())
+    me.close()
   })
 })

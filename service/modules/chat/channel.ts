@@ -12,12 +12,12 @@
 // awaits, inside one transaction on a pooled connection (db/channelSql.ts holds the two statement sets).
 
 import type { FastifyBaseLogger } from 'fastify'
-import type { Kysely } from 'kysely'
+import { Kysely } from 'kysely'
 import { WebSocket, type RawData } from 'ws'
-import type pg from 'pg'
+import pg from 'pg'
 import type { SqliteDb } from '../../db/db'
-import { isRetryable } from '../../db/dialect'
-import { runAsync, runSync, step, type Step } from '../../db/steps'
+import { isRetryable, ZerulinPostgresDialect } from '../../db/dialect'
+import { runAsync, runSync, runTogether, step, type Step } from '../../db/steps'
 import type { Database, MessageType } from '../../db/schema'
 import type { PushNote, PushOutbox } from '../../dev/push'
 import { hashToken } from '../../lib/auth'
@@ -30,7 +30,16 @@ import { parseFrame, type ClientFrame, type Side } from './frames'
 import { Hub, type Binding, type Connection } from './hub'
 import { registerChannel, type Announcer } from './registry'
 import { messageById, messagesBetween, otherSide, presentMessage, type MessageRow } from './store'
-import { PgChannelSql, SqliteChannelSql, type ChannelSql, type ChatRow } from './channelSql'
+import {
+  PgChannelSql,
+  SqliteChannelSql,
+  type BatchReads,
+  type ChannelSql,
+  type ChatRow,
+  type KnownRow,
+  type Prefetched,
+} from './channelSql'
+import type { Listed, RedisPresence } from '../../lib/shared'
 
 export interface ChannelLimits {
   /** frames a connection may send at once */
@@ -44,6 +53,12 @@ export const DEFAULT_LIMITS: ChannelLimits = { burst: 20, perSecond: 10 }
 export const RECALL_WINDOW_S = 120
 /** Most queued frames applied in one transaction, so one turn never holds the loop for long. */
 const MAX_BATCH = 2000
+/** Stored messages read at a time when filling a fan-out gap. */
+const GAP_PAGE = 500
+/** How long a message waits for a predecessor another process published before the store is read (ms). */
+const HOLD_MS = 50
+/** Pushes recorded at the same time, at most (the others wait their turn, in order). */
+const PUSHES_AT_ONCE = 4
 /** Frames refused in a row for the budget before the connection is closed. */
 const MAX_STRIKES = 200
 
@@ -63,12 +78,16 @@ export interface ChannelDeps {
   security: SecurityEvents
   /** carries deliveries to the other processes (several workers); none in one process */
   bus?: ChannelBus | null
+  /** who is connected on any process (several workers); none in one process */
+  presence?: RedisPresence | null
 }
 
 /** What one process tells the others about a conversation. */
 export type BusEvent =
   | { kind: 'msg'; from: string; row: MessageRow; prev: number | null }
   | { kind: 'frame'; from: string; user_id: number; company_id: number; text: string }
+  /** connections to close for their account's cap, by their listed names */
+  | { kind: 'evict'; from: string; members: string[] }
 
 export interface ChannelBus {
   /** this process's name on the bus (its own events come back and are skipped) */
@@ -87,6 +106,14 @@ interface Corkable {
 interface Pending {
   run: () => Step<Delivery>
   fail: Delivery
+  conn: Connection
+  kind: 'login' | 'chat_msg' | 'other'
+  /** the conversation the frame writes, locked for it on PostgreSQL */
+  chatId?: number
+  /** a message's client id, when it carries one */
+  clientId?: string
+  /** a text message (stored with nothing else to look up first) */
+  text?: boolean
 }
 
 export const answer = (event: string, code: number, msg: string, data: unknown): string =>
@@ -116,8 +143,62 @@ export function uploadPath(text: string): string | null {
   return /^\/uploads\/[A-Za-z0-9_-]{1,100}(\.[A-Za-z0-9]{1,8})?$/.test(path) ? path : null
 }
 
+const knownKey = (chatId: number, side: Side, clientId: string) => `${chatId}\u0000${side}\u0000${clientId}`
+
+/**
+ * What a batch reads before its frames run: the conversations it writes, each once, in id order (the order
+ * their rows are locked in); the tokens of its signed-in connections; the messages it may resend.
+ */
+function readsOf(batch: Pending[]): BatchReads {
+  const ids = new Set<number>()
+  const hashes = new Set<string>()
+  const known: BatchReads['known'] = []
+  for (const p of batch) {
+    if (p.chatId !== undefined) ids.add(p.chatId)
+    const b = p.conn.binding
+    if (!b || p.kind === 'login') continue
+    hashes.add(b.tokenHash)
+    if (p.chatId !== undefined && p.clientId !== undefined)
+      known.push({ chatId: p.chatId, side: b.side, clientId: p.clientId })
+  }
+  return { chatIds: [...ids].sort((a, b) => a - b), tokenHashes: [...hashes], known }
+}
+
+/**
+ * A batch cut into runs whose frames may run side by side: sign-ins of different connections, or messages
+ * (not two with one client id, the second of which must find the first). Anything else runs alone, in its
+ * place, so what a frame changes is seen by the frames after it.
+ */
+function sideBySide(batch: Pending[]): Pending[][] {
+  const out: Pending[][] = []
+  let run: Pending[] = []
+  const conns = new Set<Connection>()
+  const keys = new Set<string>()
+  for (const p of batch) {
+    const key = p.clientId === undefined ? undefined : `${p.chatId}:${p.clientId}`
+    const last = run[run.length - 1]
+    const joins =
+      last !== undefined &&
+      p.kind !== 'other' &&
+      p.kind === last.kind &&
+      !(p.kind === 'login' && conns.has(p.conn)) &&
+      !(key !== undefined && keys.has(key))
+    if (!joins && run.length > 0) {
+      out.push(run)
+      run = []
+      conns.clear()
+      keys.clear()
+    }
+    run.push(p)
+    conns.add(p.conn)
+    if (key !== undefined) keys.add(key)
+  }
+  if (run.length > 0) out.push(run)
+  return out
+}
+
 export class Channel implements Announcer {
-  readonly hub = new Hub()
+  readonly hub: Hub
   private readonly st: ChannelSql
   private readonly limits: ChannelLimits
   private queue: Pending[] = []
@@ -131,6 +212,8 @@ export class Channel implements Announcer {
     tokens: new Map<string, boolean>(),
     chats: new Map<number, ChatRow | null>(),
     authors: new Map<string, { avatar: string; name: string } | undefined>(),
+    /** a message already stored under its sender's client id, or null for none */
+    known: new Map<string, KnownRow | null>(),
   }
 
   /** connections not signed in, per address */
@@ -140,9 +223,17 @@ export class Channel implements Announcer {
   private readonly addressBudget: FrameBudget
   private readonly idleTimer: ReturnType<typeof setInterval>
   private draining = false
+  private ownPool: pg.Pool | null = null
+  /** where the messages a delivery waits for are read */
+  private gapDb: Kysely<Database>
 
   constructor(private readonly deps: ChannelDeps) {
+    const presence = deps.presence
+    this.hub = new Hub(
+      presence ? { bound: (c, b) => this.listed(c, b), unbound: (c, b) => this.unlisted(c, b) } : null,
+    )
     this.limits = { ...DEFAULT_LIMITS, ...deps.limits }
+    this.gapDb = deps.db
     const { caps } = deps
     this.accountBudget = new BucketBudget(caps.account.burst, caps.account.perSecond)
     this.addressBudget = new BucketBudget(caps.address.burst, caps.address.perSecond)
@@ -172,26 +263,48 @@ export class Channel implements Announcer {
           return batchTx(batch)
         })
     } else if (deps.pool) {
-      const st = new PgChannelSql(deps.pool)
+      // Connections of its own: a batch never waits behind the requests (and pushes) queued for the shared
+      // pool. Batches run one at a time; the others cover a frame run again alone and the reads that fill a
+      // gap in what another process published (which hold up the conversation's deliveries). Read committed
+      // (the server's default), not the shared pool's serializable: the channel's statements take row locks
+      // and wait for each other instead of failing for a race.
+      const own = new pg.Pool({ ...deps.pool.options, options: undefined, max: 3 })
+      own.on('error', () => undefined)
+      own.on('connect', (client) => client.on('error', () => undefined))
+      this.ownPool = own
+      this.gapDb = new Kysely<Database>({ dialect: new ZerulinPostgresDialect({ pool: own }) })
+      const st = new PgChannelSql(own)
       this.st = st
-      this.runBatch = (batch) =>
-        // The whole batch in one transaction, each frame's statements one round trip after another; if a
-        // frame fails, the batch is undone and its frames run again one transaction each, so a failing
-        // frame leaves the others intact (savepoints would cost two round trips per frame every time).
-        st
-          .transaction(async () => {
-            const out: Delivery[] = []
-            for (const p of batch) out.push(await runAsync(p.run()))
-            return out
-          })
-          .catch(async (err: unknown) => {
+      // The whole batch in one transaction, its conversations locked first in id order; frames of one kind
+      // in a row (sign-ins; messages) run side by side, so each look-up and the messages of all their
+      // conversations travel as one statement. If anything fails the batch is undone (or, stored by one
+      // statement, was never stored) and its frames run again one transaction each, so a failing frame
+      // leaves the others intact.
+      this.runBatch = (batch) => {
+        const parts = sideBySide(batch)
+        const work = async (pre: Prefetched, reads: BatchReads) => {
+          this.prefetched(reads, pre)
+          const out: Delivery[] = []
+          for (const part of parts) out.push(...(await runTogether(part.map((p) => p.run()))))
+          return out
+        }
+        // Text messages side by side, with everything they look up read first, end in one statement that
+        // stores them all; it needs no transaction around it, and holds its conversations only while it runs.
+        const onlyTexts = parts.length === 1 && batch.every((p) => p.text)
+        return (onlyTexts ? st.alone(readsOf(batch), work) : st.transaction(readsOf(batch), work)).catch(
+          async (err: unknown) => {
             if (batch.length === 1 && !isRetryable(err)) throw err
             const out: Delivery[] = []
             for (const p of batch) {
               // Alone, a frame that lost a race (a deadlock with another process) is tried again.
               for (let attempt = 1; ; attempt++) {
                 try {
-                  out.push(await st.transaction(() => runAsync(p.run())))
+                  out.push(
+                    await st.transaction(readsOf([p]), (pre, reads) => {
+                      this.prefetched(reads, pre)
+                      return runAsync(p.run())
+                    }),
+                  )
                   break
                 } catch (e) {
                   if (isRetryable(e) && attempt < 10) continue
@@ -202,9 +315,31 @@ export class Channel implements Announcer {
               }
             }
             return out
-          })
+          },
+        )
+      }
     } else throw new Error('the channel needs a store')
     registerChannel(deps.db, this)
+  }
+
+  /**
+   * What a batch read at its start is what its frames see: the conversations it locked (one not found does
+   * not exist for them), its tokens, its senders' stored messages.
+   */
+  private prefetched(reads: BatchReads, pre: Prefetched): void {
+    for (const id of reads.chatIds) this.seen.chats.set(id, null)
+    for (const c of pre.chats)
+      this.seen.chats.set(c.id, {
+        id: c.id,
+        user_id: c.user_id,
+        company_id: c.company_id,
+        staff_id: c.staff_id,
+      })
+    const now = this.deps.clock.now()
+    for (const h of reads.tokenHashes) this.seen.tokens.set(h, false)
+    for (const t of pre.tokens) this.seen.tokens.set(t.hash, t.revoked_at === null && t.expires_at > now)
+    for (const k of reads.known) this.seen.known.set(knownKey(k.chatId, k.side, k.clientId), null)
+    for (const m of pre.known) this.seen.known.set(knownKey(m.chat_id, m.send, m.client_id), m)
   }
 
   // ------------------------------------------------------------------------------------ connections
@@ -251,18 +386,92 @@ export class Channel implements Announcer {
   private bind(conn: Connection, binding: Binding): void {
     this.hub.bind(conn, binding)
     this.setAnonymous(conn, false)
+    // With several processes the shared list keeps the cap (listed()).
+    if (this.deps.presence) return
     // At most so many connections per account: the oldest (most likely a dead device) goes.
     const set = this.hub.connections(binding.side, binding.accountId)
     if (set.size > this.deps.caps.perAccount) {
       for (const c of set) {
         if (c === conn) continue
-        this.deps.security.note('channel_account_capped', { ip: conn.address })
-        this.unbind(c)
-        c.socket.close(1008, 'too many connections')
+        this.capped(c)
         break
       }
     }
   }
+
+  /** Closes a connection over its account's cap. */
+  private capped(c: Connection): void {
+    this.deps.security.note('channel_account_capped', { ip: c.address })
+    this.unbind(c)
+    c.socket.close(1008, 'too many connections')
+  }
+
+  // Several processes: every signed-in connection is listed under its process's name, so that any process
+  // can tell whether an account is connected anywhere (no push then) and keep the per-account cap over all.
+  private readonly members = new Map<string, Connection>()
+  private readonly memberOf = new WeakMap<Connection, { member: string; at: number }>()
+
+  private listed(conn: Connection, b: Binding): void {
+    const presence = this.deps.presence
+    if (!presence) return
+    const member = presence.member()
+    this.members.set(member, conn)
+    this.memberOf.set(conn, { member, at: Date.now() })
+    presence.add(b.side, b.accountId, member, this.deps.caps.perAccount).then(
+      (over) => this.evict(over),
+      (err: unknown) => this.deps.log.warn({ err }, 'channel listing failed'),
+    )
+  }
+
+  private unlisted(conn: Connection, b: Binding): void {
+    const entry = this.memberOf.get(conn)
+    if (!entry) return
+    this.memberOf.delete(conn)
+    this.members.delete(entry.member)
+    this.deps.presence?.remove(b.side, b.accountId, entry.member).catch(() => undefined)
+  }
+
+  /** This process's signed-in connections as listed (the presence's heartbeat lists them again after an outage). */
+  *listedHere(): Iterable<Listed> {
+    for (const conn of this.hub.bound()) {
+      const entry = this.memberOf.get(conn)
+      const b = conn.binding
+      if (entry && b) yield { side: b.side, accountId: b.accountId, member: entry.member, at: entry.at }
+    }
+  }
+
+  /** Closes the listed connections that are this process's, and asks the others to close theirs. */
+  private evict(members: string[]): void {
+    const remote: string[] = []
+    for (const m of members) {
+      const c = this.members.get(m)
+      if (c) this.capped(c)
+      else remote.push(m)
+    }
+    const bus = this.deps.bus
+    if (remote.length && bus) bus.publish({ kind: 'evict', from: bus.id, members: remote })
+  }
+
+  /** Whether a push is due: the account has no connection here, nor (when listed) on another process. */
+  private async offline(side: Side, accountId: number): Promise<boolean> {
+    if (this.hub.online(side, accountId)) return false
+    const presence = this.deps.presence
+    if (!presence) return true
+    // Messages to one account sent together share one look-up.
+    const key = `${side}:${accountId}`
+    let asked = this.lookups.get(key)
+    if (!asked) {
+      asked = presence
+        .online(side, accountId)
+        // Redis not answering: a push too many rather than one missed.
+        .then((on) => on !== true)
+        .finally(() => this.lookups.delete(key))
+      this.lookups.set(key, asked)
+    }
+    return asked
+  }
+
+  private readonly lookups = new Map<string, Promise<boolean>>()
 
   private unbind(conn: Connection): void {
     const was = conn.binding !== null
@@ -285,6 +494,9 @@ export class Channel implements Announcer {
   /** Stops the idle check (the service is closing). */
   stop(): void {
     clearInterval(this.idleTimer)
+    const own = this.ownPool
+    this.ownPool = null
+    if (own) void this.idle().then(() => own.end())
   }
 
   /**
@@ -348,6 +560,11 @@ export class Channel implements Announcer {
     this.enqueue({
       run: () => this.apply(conn, f),
       fail: () => this.send(conn, answer(f.event, 0, '服务繁忙，请稍后再试', refusalData(chatId, clientId))),
+      conn,
+      kind: f.event === 'login' || f.event === 'chat_msg' ? f.event : 'other',
+      chatId,
+      clientId,
+      text: f.event === 'chat_msg' && f.type === 'text',
     })
   }
 
@@ -373,6 +590,16 @@ export class Channel implements Announcer {
 
   // ------------------------------------------------------------------------------------ group commit
 
+  /** From here until the returned call, a connection's frames leave in one write (nested calls share one). */
+  private cork(): () => void {
+    if (this.corked) return () => undefined
+    const corked = (this.corked = new Set())
+    return () => {
+      for (const raw of corked) raw.uncork()
+      this.corked = null
+    }
+  }
+
   private enqueue(p: Pending): void {
     this.queue.push(p)
     if (!this.scheduled) {
@@ -394,12 +621,13 @@ export class Channel implements Announcer {
           this.seen.tokens.clear()
           this.seen.chats.clear()
           this.seen.authors.clear()
+          this.seen.known.clear()
         }
       } catch (err) {
         this.deps.log.error({ err }, 'channel batch not committed')
         deliveries = batch.map((p) => p.fail)
       }
-      this.corked = new Set()
+      const uncork = this.cork()
       for (const d of deliveries) {
         try {
           d()
@@ -407,8 +635,7 @@ export class Channel implements Announcer {
           this.deps.log.error({ err }, 'channel delivery failed')
         }
       }
-      for (const raw of this.corked) raw.uncork()
-      this.corked = null
+      uncork()
       // Let the sockets' next frames in before the following batch.
       if (this.queue.length > 0) await new Promise((r) => setImmediate(r))
     }
@@ -418,9 +645,16 @@ export class Channel implements Announcer {
 
   /** Resolves once every queued frame has been applied and answered, and every push recorded. */
   async idle(): Promise<void> {
-    while (this.flushing || this.queue.length > 0 || this.pushing.size > 0) {
+    while (
+      this.flushing ||
+      this.queue.length > 0 ||
+      this.pushing.size > 0 ||
+      this.sending.size > 0 ||
+      this.pushHead < this.pushQueue.length
+    ) {
       if (this.flushing) await this.flushing
       else if (this.pushing.size > 0) await Promise.all(this.pushing)
+      else if (this.sending.size > 0) await Promise.all(this.sending)
       else await new Promise((r) => setImmediate(r))
     }
   }
@@ -464,6 +698,8 @@ export class Channel implements Announcer {
     const valid = row && row.role === side && row.revoked_at === null && row.expires_at > now
     const alive = valid && (yield* step(() => this.st.alive(side, row.account_id)))
     if (!row || !alive) return this.refuse(conn, 'login', RELOGIN)
+    // With other processes storing too, what this connection must be shown starts after this id.
+    if (this.deps.bus) this.floors.set(conn, yield* step(() => this.st.newestMsgId()))
     this.bind(conn, { side, accountId: row.account_id, tokenHash: hash })
     const text = answer('login', 1, '登录成功', { role: side, id: row.account_id })
     return () => this.send(conn, text)
@@ -525,7 +761,8 @@ export class Channel implements Announcer {
     if (clientId !== undefined) {
       // A resend of a message already stored: its echo was lost on the way, so only the sender hears it
       // again; the other side already had it (or will fetch it), and nothing is counted twice.
-      const known = yield* step(() => this.st.byClient(chat.id, side, clientId))
+      let known = this.seen.known.get(knownKey(chat.id, side, clientId))
+      if (known === undefined) known = (yield* step(() => this.st.byClient(chat.id, side, clientId))) ?? null
       if (known) {
         const author = yield* this.author(side, chat.user_id, chat.company_id, known.staff_id)
         const { staff_id: _staff, ...stored } = known
@@ -542,21 +779,26 @@ export class Channel implements Announcer {
     }
     const now = this.deps.clock.now()
     const staffId = side === 'company' ? chat.staff_id : null
-    const { id, prev } = yield* step(() =>
-      this.st.insertMsg(
-        chat.id,
-        chat.company_id,
-        chat.user_id,
+    const stored = yield* step(() =>
+      this.st.storeMsg({
+        chatId: chat.id,
+        companyId: chat.company_id,
+        userId: chat.user_id,
         staffId,
         side,
         type,
-        body,
+        msg: body,
         now,
-        clientId ?? null,
-      ),
+        clientId: clientId ?? null,
+      }),
     )
-    yield* step(() => this.st.afterMsg(side, id, now, chat.id))
-    const author = yield* this.author(side, chat.user_id, chat.company_id, staffId)
+    const { id, prev } = stored
+    // Later frames of the batch look this one up again.
+    if (clientId !== undefined) this.seen.known.delete(knownKey(chat.id, side, clientId))
+    const author =
+      stored.author !== undefined
+        ? (stored.author ?? undefined)
+        : yield* this.author(side, chat.user_id, chat.company_id, staffId)
     const row: MessageRow = {
       id,
       chat_id: chat.id,
@@ -587,7 +829,7 @@ export class Channel implements Announcer {
         this.deliverOrdered(row, prev)
         this.deps.bus.publish({ kind: 'msg', from: this.deps.bus.id, row, prev })
       } else this.broadcastMessage(chat, row)
-      if (note) this.pushLater(note)
+      if (note) this.pushLater(note, true)
     }
   }
 
@@ -697,8 +939,15 @@ export class Channel implements Announcer {
   // messages in between read from the store. When the bus comes back, every conversation with connections
   // here is read from the store past its last delivered message. The store is the source of truth.
 
+  /** per connection, the newest message id taken when it signed in: every later one reaches it here */
+  private readonly floors = new WeakMap<Connection, number>()
   /** the newest message id delivered here, per conversation (bounded; oldest forgotten first) */
   private readonly lastDelivered = new Map<number, number>()
+  /** per conversation, the messages waiting for a predecessor still on its way */
+  private readonly held = new Map<
+    number,
+    { rows: Array<{ row: MessageRow; prev: number | null }>; timer: ReturnType<typeof setTimeout> }
+  >()
   /** per conversation, the delivery in progress (gap reads keep one conversation's order) */
   private readonly chatTurns = new Map<number, Promise<void>>()
 
@@ -732,8 +981,15 @@ export class Channel implements Announcer {
 
   /** What another process published. */
   fromBus(e: BusEvent): void {
+    // Events arrive many to a turn: each connection's frames of the turn leave in one write.
+    if (!this.corked) queueMicrotask(this.cork())
     if (e.kind === 'frame') this.broadcast(e, () => e.text)
-    else this.deliverOrdered(e.row, e.prev)
+    else if (e.kind === 'evict') {
+      for (const m of e.members) {
+        const c = this.members.get(m)
+        if (c) this.capped(c)
+      }
+    } else this.deliverOrdered(e.row, e.prev)
   }
 
   /**
@@ -747,56 +1003,154 @@ export class Channel implements Announcer {
       this.lastDelivered.delete(chatId)
       return
     }
+    // Behind a read of the store: in turn.
+    if (this.chatTurns.has(chatId)) return void this.fillAndDeliver(row, prev)
     const last = this.lastDelivered.get(chatId)
-    if (!this.chatTurns.has(chatId) && (last === undefined || prev === null || prev <= last)) {
-      if (last !== undefined && row.id <= last) return
+    if (last !== undefined && row.id <= last) return
+    const held = this.held.get(chatId)
+    if (!held && this.follows(row, prev, last)) {
       this.broadcastMessage(row, row)
       this.delivered(chatId, row.id)
       return
     }
-    void this.inTurn(chatId, async () => {
+    // Its predecessor is most likely on its way (stored by another process a moment before): held until
+    // it comes, or read from the store if it does not come soon.
+    if (held) {
+      if (!held.rows.some((h) => h.row.id === row.id)) held.rows.push({ row, prev })
+      held.rows.sort((a, b) => a.row.id - b.row.id)
+    } else {
+      const timer = setTimeout(() => this.stopHolding(chatId), HOLD_MS)
+      timer.unref()
+      this.held.set(chatId, { rows: [{ row, prev }], timer })
+    }
+    this.release(chatId)
+  }
+
+  /** Whether a message may be delivered right after the last one delivered here. */
+  private follows(row: MessageRow, prev: number | null, last: number | undefined): boolean {
+    if (prev === null) return true
+    // Nothing delivered here yet: it follows when its predecessor was taken before its connections signed in.
+    return last === undefined ? prev <= this.followedSince(row, prev) : prev <= last
+  }
+
+  /** Delivers the held messages of a conversation that now follow on from what was delivered. */
+  private release(chatId: number): void {
+    const held = this.held.get(chatId)
+    if (!held) return
+    while (held.rows.length > 0) {
+      const { row, prev } = held.rows[0]
+      const last = this.lastDelivered.get(chatId)
+      if (last !== undefined && row.id <= last) {
+        held.rows.shift()
+        continue
+      }
+      if (!this.follows(row, prev, last)) return
+      held.rows.shift()
+      this.broadcastMessage(row, row)
+      this.delivered(chatId, row.id)
+    }
+    clearTimeout(held.timer)
+    this.held.delete(chatId)
+  }
+
+  /** A predecessor did not come: what was held is delivered after the store's messages in between. */
+  private stopHolding(chatId: number): void {
+    const held = this.held.get(chatId)
+    if (!held) return
+    this.held.delete(chatId)
+    for (const { row, prev } of held.rows) void this.fillAndDeliver(row, prev)
+  }
+
+  /** In the conversation's turn: the messages between the last delivered and this one from the store, then it. */
+  private fillAndDeliver(row: MessageRow, prev: number | null): Promise<void> {
+    const chatId = row.chat_id
+    return this.inTurn(chatId, async () => {
       const seen = this.lastDelivered.get(chatId)
       if (seen !== undefined && row.id <= seen) return
-      if (seen !== undefined && prev !== null && prev > seen) {
-        for (const m of await messagesBetween(this.deps.db, chatId, seen, row.id - 1)) {
-          this.broadcastMessage(m, m)
-          this.delivered(chatId, m.id)
-        }
-      }
+      if (prev !== null && prev > (seen ?? 0))
+        await this.deliverStored(chatId, seen ?? this.followedSince(row, prev), row.id - 1)
+      if (row.id <= (this.lastDelivered.get(chatId) ?? 0)) return
       this.broadcastMessage(row, row)
       this.delivered(chatId, row.id)
     })
+  }
+
+  /** Since which message id a conversation is followed here: the lowest floor of its connections. */
+  private followedSince(chat: { user_id: number; company_id: number }, prev: number): number {
+    let floor = prev
+    for (const set of [
+      this.hub.connections('user', chat.user_id),
+      this.hub.connections('company', chat.company_id),
+    ])
+      for (const c of set) floor = Math.min(floor, this.floors.get(c) ?? prev)
+    return floor
+  }
+
+  /** Delivers a conversation's stored messages after `after` (up to `upto`, else the newest), page by page. */
+  private async deliverStored(chatId: number, after: number, upto: number | null): Promise<void> {
+    for (let from = after; ;) {
+      const page = await messagesBetween(this.gapDb, chatId, from, upto, GAP_PAGE)
+      if (page.length && !this.hasLocal(page[0])) {
+        // Nobody here follows it any more.
+        this.lastDelivered.delete(chatId)
+        return
+      }
+      for (const m of page) {
+        if (m.id <= (this.lastDelivered.get(chatId) ?? 0)) continue
+        this.broadcastMessage(m, m)
+        this.delivered(chatId, m.id)
+      }
+      if (page.length < GAP_PAGE) return
+      from = page[page.length - 1].id
+    }
   }
 
   /** The bus was away: what the conversations with connections here missed, from the store. */
   async catchUp(): Promise<void> {
     const work: Promise<void>[] = []
     for (const [chatId, last] of this.lastDelivered) {
-      work.push(
-        this.inTurn(chatId, async () => {
-          const missed = await messagesBetween(this.deps.db, chatId, last, Number.MAX_SAFE_INTEGER)
-          if (!missed.length) return
-          if (!this.hasLocal(missed[0])) {
-            this.lastDelivered.delete(chatId)
-            return
-          }
-          for (const m of missed) {
-            if (m.id <= (this.lastDelivered.get(chatId) ?? 0)) continue
-            this.broadcastMessage(m, m)
-            this.delivered(chatId, m.id)
-          }
-        }),
-      )
+      work.push(this.inTurn(chatId, () => this.deliverStored(chatId, last, null)))
     }
     await Promise.all(work)
   }
 
-  private pushLater(note: PushNote): void {
-    const p = this.deps.push
-      .send(note)
+  /** Records a push; with `ifOffline`, only when the account is connected nowhere when it is sent. */
+  private pushLater(note: PushNote, ifOffline = false): void {
+    const p = (ifOffline ? this.offline(note.role, note.accountId) : Promise.resolve(true))
+      .then((due) => {
+        if (due) this.queuePush(note)
+      })
       .catch((err: unknown) => this.deps.log.error({ err }, 'push failed'))
       .finally(() => this.pushing.delete(p))
     this.pushing.add(p)
+  }
+
+  /** Pushes waiting for one of the few sends at a time (a burst of messages must not flood the database's pool). */
+  private readonly pushQueue: PushNote[] = []
+  private pushHead = 0
+  private readonly sending = new Set<Promise<void>>()
+
+  private queuePush(note: PushNote): void {
+    this.pushQueue.push(note)
+    this.pumpPushes()
+  }
+
+  private pumpPushes(): void {
+    while (this.sending.size < PUSHES_AT_ONCE && this.pushHead < this.pushQueue.length) {
+      const note = this.pushQueue[this.pushHead++]
+      if (this.pushHead === this.pushQueue.length) {
+        this.pushQueue.length = 0
+        this.pushHead = 0
+      }
+      const p: Promise<void> = this.deps.push
+        .send(note)
+        .catch((err: unknown) => this.deps.log.error({ err }, 'push failed'))
+        .finally(() => {
+          this.sending.delete(p)
+          this.pumpPushes()
+        })
+      this.sending.add(p)
+    }
   }
 
   /**
@@ -815,12 +1169,15 @@ export class Channel implements Announcer {
     if (this.hub.online(other, otherId)) return
     const author = await runAsync(this.author(row.send, row.user_id, row.company_id, null))
     this.seen.authors.clear()
-    this.pushLater({
-      role: other,
-      accountId: otherId,
-      title: author?.name || (row.send === 'user' ? '求职者' : '招聘者'),
-      content: row.type === 'image' ? '[图片]' : [...row.msg].slice(0, 100).join(''),
-      chatId: row.chat_id,
-    })
+    this.pushLater(
+      {
+        role: other,
+        accountId: otherId,
+        title: author?.name || (row.send === 'user' ? '求职者' : '招聘者'),
+        content: row.type === 'image' ? '[图片]' : [...row.msg].slice(0, 100).join(''),
+        chatId: row.chat_id,
+      },
+      true,
+    )
   }
 }

@@ -21,20 +21,26 @@ export interface Connection {
   lastSeen: number
 }
 
-/**
- * Where frames fan out to an account's connections. The hub holds this process's; a shared bus can later
- * carry them to other processes behind the same calls.
- */
+/** Where frames fan out to an account's connections: the hub holds this process's. */
 export interface FanOut {
   connections(side: Side, accountId: number): ReadonlySet<Connection>
+  /** connected to this process */
   online(side: Side, accountId: number): boolean
 }
 
 const key = (side: Side, id: number) => `${side}:${id}`
 
+/** Told of every sign-in and sign-out on this process (to list it where other processes see it). */
+export interface HubWatch {
+  bound(conn: Connection, binding: Binding): void
+  unbound(conn: Connection, binding: Binding): void
+}
+
 export class Hub implements FanOut {
   private readonly accounts = new Map<string, Set<Connection>>()
   readonly all = new Set<Connection>()
+
+  constructor(private readonly watch: HubWatch | null = null) {}
 
   add(conn: Connection): void {
     this.all.add(conn)
@@ -52,6 +58,7 @@ export class Hub implements FanOut {
     let set = this.accounts.get(k)
     if (!set) this.accounts.set(k, (set = new Set()))
     set.add(conn)
+    this.watch?.bound(conn, binding)
   }
 
   unbind(conn: Connection): void {
@@ -62,6 +69,12 @@ export class Hub implements FanOut {
     const set = this.accounts.get(k)
     set?.delete(conn)
     if (set && set.size === 0) this.accounts.delete(k)
+    this.watch?.unbound(conn, b)
+  }
+
+  /** Every signed-in connection of this process. */
+  *bound(): Iterable<Connection> {
+    for (const set of this.accounts.values()) yield* set
   }
 
   connections(side: Side, accountId: number): ReadonlySet<Connection> {

@@ -7,7 +7,7 @@ import type { ModuleOptions } from '../../lib/context'
 import { absoluteUrl, originOf } from '../../lib/origin'
 import { ApiError, ok } from '../../lib/result'
 import { getSetting } from '../../lib/settings'
-import { id, params } from '../../lib/validate'
+import { id, int, params } from '../../lib/validate'
 import { yearsSince } from '../user/rules'
 import { Channel, type ChannelLimits } from './channel'
 import {
@@ -16,16 +16,24 @@ import {
   companyChatList,
   messagesOf,
   openChat,
+  type MarksAsked,
   unreadOf,
   userChat,
   userChatList,
 } from './store'
 import { RedisChannelBus } from '../../lib/redis'
+import { RedisPresence } from '../../lib/shared'
 
 /** Settings of this module that a deployment (or a benchmark) may change. */
 export interface ChatConfig {
   chat?: Partial<ChannelLimits>
 }
+
+/** A catch-up's `marks_after`: a message id, 0 for the conversation's start; -1 when not asked. */
+const marksAfter = int({ label: '消息', min: 0, optional: true, default: -1 })
+
+const marksOf = (after: number, side: MarksAsked['side']): MarksAsked | undefined =>
+  after >= 0 ? { after, side } : undefined
 
 const LOOPBACK = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/
 
@@ -50,8 +58,10 @@ export function originAllowed(req: FastifyRequest, config: Config): boolean {
 export default async function chat(app: FastifyInstance, ctx: ModuleOptions): Promise<void> {
   const { db, clock, config } = ctx
   const bus = ctx.redis ? new RedisChannelBus(ctx.redis, config.redisNamespace) : null
+  const presence = ctx.redis && bus ? new RedisPresence(ctx.redis.cmd, bus.id, config.redisNamespace) : null
   const channel = new Channel({
     bus,
+    presence,
     db,
     sqlite: ctx.sqlite,
     pool: ctx.pool,
@@ -67,9 +77,12 @@ export default async function chat(app: FastifyInstance, ctx: ModuleOptions): Pr
       (e) => channel.fromBus(e),
       () => void channel.catchUp().catch((err: unknown) => app.log.error({ err }, 'channel catch-up failed')),
     )
+  presence?.start(() => channel.listedHere())
   // Before the listener closes: answer what was received, then let clients reconnect elsewhere.
   app.addHook('preClose', async () => {
     await channel.drain()
+    // Its connections are closing: the others stop counting them at once.
+    await presence?.stop()
   })
   app.addHook('onClose', async () => {
     channel.stop()
@@ -141,7 +154,7 @@ export default async function chat(app: FastifyInstance, ctx: ModuleOptions): Pr
 
   app.post('/api/user/getChatDetail', async (req) => {
     const me = await requireUser(req)
-    const p = params(req.body, { id: id('会话'), after_id: id('消息', true) })
+    const p = params(req.body, { id: id('会话'), after_id: id('消息', true), marks_after: marksAfter })
     const c = await userChat(db, me.id, p.id)
     if (!c) throw new ApiError('会话不存在')
     const [job, list, phrases] = await Promise.all([
@@ -165,7 +178,7 @@ export default async function chat(app: FastifyInstance, ctx: ModuleOptions): Pr
         ])
         .where('j.id', '=', c.job_id)
         .executeTakeFirst(),
-      messagesOf(db, c.id, originOf(req), p.after_id),
+      messagesOf(db, c.id, originOf(req), p.after_id, marksOf(p.marks_after, 'user')),
       getSetting(db, 'phrases'),
     ])
     return ok({
@@ -289,11 +302,12 @@ export default async function chat(app: FastifyInstance, ctx: ModuleOptions): Pr
 
   app.post('/api/company/msgList', async (req) => {
     const me = await requireCompany(req)
-    // `after_id`: only what came after the last message the client holds (a catch-up after a reconnect).
-    const p = params(req.body, { id: id('会话'), after_id: id('消息', true) })
+    // `after_id`: only what came after the last message the client holds (a catch-up after a reconnect);
+    // `marks_after`: with the read marks and recalls of what it holds after that message.
+    const p = params(req.body, { id: id('会话'), after_id: id('消息', true), marks_after: marksAfter })
     const c = await companyChat(db, me.id, p.id)
     if (!c) throw new ApiError('会话不存在')
-    return ok(await messagesOf(db, c.id, originOf(req), p.after_id))
+    return ok(await messagesOf(db, c.id, originOf(req), p.after_id, marksOf(p.marks_after, 'company')))
   })
 
   app.post('/api/company/getUnreadNum', async (req) => {

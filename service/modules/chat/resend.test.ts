@@ -183,6 +183,58 @@ describe('the history after a message', () => {
     ])
   })
 
+  describe('with the read marks and recalls since a point', () => {
+    /** The history, with the recruiter having read the seeker's "二" by its id. */
+    async function marked() {
+      const h = await history()
+      h.them.send({ event: 'chat_read', chat_id: h.chatId, chat_msg_id: h.ids[2], reader: 'company' })
+      await h.them.next('chat_read')
+      return h
+    }
+
+    it.each([
+      // [case, asker, index of marks_after, index of after_id, indexes expected]
+      ['the seeker: own read one and the recalled one, then the later', 'user', 0, 3, [2, 3, 4]],
+      ['the seeker: held all, only what changed', 'user', 0, 4, [2, 3]],
+      ['the seeker: from after the read one', 'user', 2, 4, [3]],
+      ["the recruiter: the seeker's read marks are not its own", 'company', 0, 4, [3]],
+      ["the recruiter: from the conversation's start", 'company', -1, 2, [3, 4]],
+      ['a point at or after after_id: only the later', 'user', 3, 3, [4]],
+    ])('%s', async (_, side, from, held, expected) => {
+      const { s, r, chatId, ids } = await marked()
+      const body = { id: chatId, after_id: ids[held], marks_after: from < 0 ? 0 : ids[from] }
+      const list =
+        side === 'user'
+          ? (await t.post<{ list: Array<{ id: number }> }>('/api/user/getChatDetail', body, s.token)).body
+              .data.list
+          : (await t.post<Array<{ id: number }>>('/api/company/msgList', body, r.token)).body.data
+      expect(list.map((m) => m.id)).toEqual(expected.map((i) => ids[i]))
+    })
+
+    it('answers the marks as they stand: read, recalled with its content withheld', async () => {
+      const { s, chatId, ids } = await marked()
+      const res = await t.post<{ list: Array<Record<string, unknown>> }>(
+        '/api/user/getChatDetail',
+        { id: chatId, after_id: ids[4], marks_after: ids[0] },
+        s.token,
+      )
+      expect(res.body.data.list).toMatchObject([
+        { id: ids[2], is_read: 1, is_recall: 0, msg: '二' },
+        { id: ids[3], is_recall: 1, msg: '消息已撤回' },
+      ])
+    })
+
+    it.each([
+      ['a negative id', -2],
+      ['a text', 'abc'],
+    ])('answers marks_after as %s with code 0 and a message', async (_, marks_after) => {
+      const { r, chatId, ids } = await marked()
+      const res = await t.post('/api/company/msgList', { id: chatId, after_id: ids[1], marks_after }, r.token)
+      expect(res.status).toBe(200)
+      expect(res.body).toMatchObject({ code: 0, msg: expect.stringContaining('消息') })
+    })
+  })
+
   it.each([
     ['a negative id', -1],
     ['a text', 'abc'],

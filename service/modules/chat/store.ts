@@ -120,24 +120,54 @@ const withAvatar = (r: JoinedRow): MessageRow => ({
 })
 
 /**
+ * What a catch-up also asks for: the read marks and recalls of messages it already holds, those after
+ * `after` (and up to the catch-up's `after_id`), as seen by `side`.
+ */
+export interface MarksAsked {
+  after: number
+  side: Side
+}
+
+/**
  * The conversation's messages, oldest first (at most the newest HISTORY_LIMIT). With `afterId`, only
  * those stored after that message, in stored order (at most the oldest HISTORY_LIMIT of them): what a
- * client that holds the conversation up to `afterId` missed.
+ * client that holds the conversation up to `afterId` missed. With `marks` as well, the messages from
+ * `marks.after` up to `afterId` that may have changed while the client was away come first: `side`'s own
+ * messages that are read and every recalled one (a read or a recall never goes back).
  */
 export async function messagesOf(
   db: Db,
   chatId: number,
   origin: string,
   afterId = 0,
+  marks?: MarksAsked,
 ): Promise<ChatMessageOut[]> {
   let rows
   if (afterId > 0) {
-    rows = await messageQuery(db)
+    const later = messageQuery(db)
       .where('m.chat_id', '=', chatId)
       .where('m.id', '>', afterId)
       .orderBy('m.id', 'asc')
       .limit(HISTORY_LIMIT)
       .execute()
+    const changed =
+      marks && marks.after < afterId
+        ? messageQuery(db)
+            .where('m.chat_id', '=', chatId)
+            .where('m.id', '>', marks.after)
+            .where('m.id', '<=', afterId)
+            .where((eb) =>
+              eb.or([
+                eb('m.is_recall', '=', 1),
+                eb.and([eb('m.send', '=', marks.side), eb('m.is_read', '=', 1)]),
+              ]),
+            )
+            .orderBy('m.id', 'asc')
+            .limit(HISTORY_LIMIT)
+            .execute()
+        : Promise.resolve([])
+    const [before, after] = await Promise.all([changed, later])
+    rows = [...before, ...after]
   } else {
     rows = await messageQuery(db)
       .where('m.chat_id', '=', chatId)
@@ -155,20 +185,18 @@ export async function messageById(db: Db, id: number): Promise<MessageRow | unde
   return r && withAvatar(r)
 }
 
-/** A conversation's stored messages after one id, up to another, in stored order (a fan-out gap). */
+/** A conversation's stored messages after one id, up to another (null: the newest), in stored order (a fan-out gap). */
 export async function messagesBetween(
   db: Db,
   chatId: number,
   after: number,
-  upto: number,
+  upto: number | null,
+  limit = 500,
 ): Promise<MessageRow[]> {
-  const rows = await messageQuery(db)
-    .where('m.chat_id', '=', chatId)
-    .where('m.id', '>', after)
-    .where('m.id', '<=', upto)
-    .orderBy('m.id')
-    .limit(500)
-    .execute()
+  // No upper bound rather than a huge one: PostgreSQL's integer ids refuse a bound beyond their range.
+  let q = messageQuery(db).where('m.chat_id', '=', chatId).where('m.id', '>', after)
+  if (upto !== null) q = q.where('m.id', '<=', upto)
+  const rows = await q.orderBy('m.id').limit(limit).execute()
   return rows.map(withAvatar)
 }
 

@@ -4,12 +4,9 @@
 // an account exists), so the upload is kept harmless instead: one file, at most the configured size, an image by
 // its content, stored under a name of our own making, a limit per address.
 
-import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { createHash, randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
-import { rename, unlink } from 'node:fs/promises'
-import { join } from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { tokenAccount } from '../../lib/auth'
@@ -55,7 +52,7 @@ const tooLarge = (max: number) =>
   `上传文件不能超过${max >= MB ? `${Math.floor(max / MB)}M` : `${Math.max(1, Math.floor(max / 1024))}K`}`
 
 export default async function commonModule(app: FastifyInstance, opts: ModuleOptions): Promise<void> {
-  const { db, clock, config, limits } = opts
+  const { db, clock, config, limits, uploads } = opts
   const perAddress = limits.counter('upload.count', config.uploads.perMinute, 60)
   // Bytes per hour: a whole file's worth is reserved when a file starts, the unused part given back at its end.
   const bytes = limits.counter('upload.bytes', config.uploads.bytesPerHour, 3600)
@@ -105,7 +102,7 @@ export default async function commonModule(app: FastifyInstance, opts: ModuleOpt
         if (part.file.truncated) throw new ApiError(TOO_LARGE)
       }
     } catch (e) {
-      if (stored) await unlink(stored.temp).catch(() => undefined)
+      if (stored) await uploads.discard(stored.temp)
       await release(0)
       if (e instanceof ApiError) throw e
       const code = (e as { code?: string }).code
@@ -116,7 +113,7 @@ export default async function commonModule(app: FastifyInstance, opts: ModuleOpt
     await release(used)
     const refuse = async (msg: string): Promise<never> => {
       if (stored) {
-        await unlink(stored.temp).catch(() => undefined)
+        await uploads.discard(stored.temp)
         for (const key of reserved) await bytes.refund(key, stored.size)
       }
       throw new ApiError(msg)
@@ -130,7 +127,7 @@ export default async function commonModule(app: FastifyInstance, opts: ModuleOpt
 
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
     const path = `/uploads/${name}`
-    await rename(stored.temp, join(config.uploadsDir, name))
+    await uploads.put(stored.temp, name)
     await db
       .insertInto('uploads')
       .values({
@@ -147,7 +144,7 @@ export default async function commonModule(app: FastifyInstance, opts: ModuleOpt
 
   /** Streams a file part to a temporary file (never whole in memory): its size, first bytes and digest. */
   async function toDisk(file: NodeJS.ReadableStream) {
-    const temp = join(config.uploadsDir, `.${randomBytes(12).toString('hex')}.part`)
+    const temp = uploads.staging()
     const hash = createHash('sha256')
     const head: Buffer[] = []
     let headLen = 0
@@ -166,7 +163,7 @@ export default async function commonModule(app: FastifyInstance, opts: ModuleOpt
     try {
       await pipeline(file, tap, createWriteStream(temp, { flags: 'wx', mode: 0o644 }))
     } catch (e) {
-      await unlink(temp).catch(() => undefined)
+      await uploads.discard(temp)
       throw e
     }
     return { temp, size, head: Buffer.concat(head), sha256: hash.digest('hex') }
@@ -174,26 +171,25 @@ export default async function commonModule(app: FastifyInstance, opts: ModuleOpt
 
   startSweeper(app, opts)
 
-  await app.register(async (files) => {
-    files.addHook('onRequest', async (req, reply) => {
-      const path = req.url.split('?')[0]
-      if (!UPLOAD_PATH.test(path)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
-      // Pictures are shown, never run: no sniffing into another type, no scripts even in an SVG opened directly.
-      reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
-    })
-    await files.register(fastifyStatic, {
-      root: config.uploadsDir,
-      prefix: '/uploads/',
-      decorateReply: false,
-      index: false,
-      list: false,
-      dotfiles: 'deny',
-      setHeaders: (res, file) => {
-        const ext = file.slice(file.lastIndexOf('.') + 1)
-        res.header('Content-Type', MIME[ext] ?? 'application/octet-stream')
-        res.header('X-Content-Type-Options', 'nosniff')
-        res.header('Cache-Control', 'public, max-age=31536000, immutable')
-      },
-    })
+  app.get('/uploads/*', async (req, reply) => {
+    const path = req.url.split('?')[0]
+    if (!UPLOAD_PATH.test(path)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    const file = await uploads.open(path.slice('/uploads/'.length))
+    if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    // Pictures are shown, never run: no sniffing into another type, no scripts even in an SVG opened directly.
+    reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+    reply.header('X-Content-Type-Options', 'nosniff')
+    // A name is never written twice: what was fetched once stays right.
+    reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+    const etag = `"${file.size.toString(16)}-${Math.floor(file.mtimeMs).toString(16)}"`
+    reply.header('ETag', etag)
+    if (req.headers['if-none-match'] === etag) {
+      file.stream.destroy()
+      return reply.code(304).send()
+    }
+    const ext = path.slice(path.lastIndexOf('.') + 1)
+    reply.header('Content-Type', MIME[ext] ?? 'application/octet-stream')
+    reply.header('Content-Length', file.size)
+    return reply.send(file.stream)
   })
 }

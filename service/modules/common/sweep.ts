@@ -5,14 +5,12 @@
 // read for upload names rather than a list of known columns that a new feature could miss.
 
 import type { FastifyInstance } from 'fastify'
-import { readdir, stat, unlink } from 'node:fs/promises'
-import { join } from 'node:path'
 import { sql } from 'kysely'
 import type { AppContext } from '../../lib/context'
+import { STAGED } from '../../lib/uploads'
 
 const NAME = /[0-9a-f]{32}\.(?:jpg|png|gif|webp)/g
 const FILE = /^[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/
-const PART = /^\.[0-9a-f]{24}\.part$/
 const EVERY_MS = 3600_000
 
 /** Names of uploads some record refers to. */
@@ -37,7 +35,7 @@ async function referenced(ctx: AppContext): Promise<Set<string>> {
 
 /** One sweep: answers how many files it removed. */
 export async function sweepUploads(ctx: AppContext): Promise<number> {
-  const { db, clock, config } = ctx
+  const { db, clock, config, uploads } = ctx
   const before = clock.now() - config.uploads.graceS
   const keep = await referenced(ctx)
   const old = await db.selectFrom('uploads').select(['id', 'name']).where('createtime', '<', before).execute()
@@ -45,18 +43,17 @@ export async function sweepUploads(ctx: AppContext): Promise<number> {
   for (const u of old) {
     if (keep.has(u.name)) continue
     await db.deleteFrom('uploads').where('id', '=', u.id).execute()
-    await unlink(join(config.uploadsDir, u.name)).catch(() => undefined)
+    await uploads.remove(u.name)
     removed++
   }
   // Files without a row (a crash between writing and recording) and abandoned partial files.
   const rows = new Set((await db.selectFrom('uploads').select('name').execute()).map((r) => r.name))
   const cutoffMs = Date.now() - config.uploads.graceS * 1000
-  for (const f of await readdir(config.uploadsDir).catch(() => [] as string[])) {
-    if (!(FILE.test(f) && !rows.has(f) && !keep.has(f)) && !PART.test(f)) continue
-    const path = join(config.uploadsDir, f)
-    const info = await stat(path).catch(() => null)
-    if (!info || info.mtimeMs > (PART.test(f) ? Date.now() - 3600_000 : cutoffMs)) continue
-    await unlink(path).catch(() => undefined)
+  for (const f of await uploads.list()) {
+    const staged = STAGED.test(f.name)
+    if (!(FILE.test(f.name) && !rows.has(f.name) && !keep.has(f.name)) && !staged) continue
+    if (f.mtimeMs > (staged ? Date.now() - 3600_000 : cutoffMs)) continue
+    await uploads.remove(f.name)
     removed++
   }
   return removed

@@ -1,8 +1,11 @@
-import { existsSync, readdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { Readable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../test/harness'
 import { testConfig } from '../../lib/config'
+import { LocalUploadStore, type UploadStore } from '../../lib/uploads'
 import { sniffImage } from './index'
 import { MAX_SIDE } from './imagesize'
 import { sweepUploads } from './sweep'
@@ -297,5 +300,68 @@ describe('uploads no record names', () => {
     expect(exists(orphan)).toBe(false)
     expect(await rows(orphan)).toBe(0)
     expect(await rows(kept)).toBe(1)
+  })
+})
+
+/** Uploads kept in memory: a store that is not the folder, as an object store would be. */
+class MemoryUploadStore implements UploadStore {
+  readonly files = new Map<string, { content: Buffer; mtimeMs: number }>()
+  private readonly local = new LocalUploadStore(mkdtempSync(join(tmpdir(), 'zerulin-staging-')))
+  staging = () => this.local.staging()
+  discard = (staged: string) => this.local.discard(staged)
+  async put(staged: string, name: string) {
+    this.files.set(name, { content: readFileSync(staged), mtimeMs: Date.now() })
+    await this.local.discard(staged)
+  }
+  async write(name: string, content: Buffer | string) {
+    this.files.set(name, { content: Buffer.from(content), mtimeMs: Date.now() })
+  }
+  async open(name: string) {
+    const f = this.files.get(name)
+    return f ? { stream: Readable.from([f.content]), size: f.content.length, mtimeMs: f.mtimeMs } : null
+  }
+  async remove(name: string) {
+    this.files.delete(name)
+  }
+  async list() {
+    return [...this.files]
+      .filter(([n]) => !n.includes('/'))
+      .map(([name, f]) => ({ name, mtimeMs: f.mtimeMs }))
+  }
+}
+
+describe('the uploads store', () => {
+  it('takes every write, read and removal: an upload is put, served and swept there, none in the folder', async () => {
+    const store = new MemoryUploadStore()
+    const other = await makeTestApp({ uploads: store, scenario: 'demo' })
+    try {
+      expect([...store.files.keys()].some((n) => n.startsWith('seed/'))).toBe(true)
+      const { payload, headers } = multipart([{ name: 'a.png', type: 'image/png', content: PNG }])
+      const up = await other.app.inject({ method: 'POST', url: '/api/common/upload', payload, headers })
+      const url = (up.json() as { data: { url: string } }).data.url
+      const name = url.slice('/uploads/'.length)
+      expect(store.files.has(name)).toBe(true)
+      const dir = other.config.uploadsDir
+      expect(existsSync(dir) ? readdirSync(dir) : []).toEqual([])
+
+      const got = await other.app.inject({ method: 'GET', url })
+      expect(got.statusCode).toBe(200)
+      expect(got.headers['content-type']).toBe('image/png')
+      expect(got.rawPayload.equals(PNG)).toBe(true)
+      const again = await other.app.inject({
+        method: 'GET',
+        url,
+        headers: { 'if-none-match': String(got.headers.etag) },
+      })
+      expect(again.statusCode).toBe(304)
+
+      other.clock.advance(other.config.uploads.graceS + 1)
+      store.files.get(name)!.mtimeMs = 0
+      await sweepUploads(other.ctx)
+      expect(store.files.has(name)).toBe(false)
+      expect((await other.app.inject({ method: 'GET', url })).statusCode).toBe(404)
+    } finally {
+      await other.close()
+    }
   })
 })

@@ -247,9 +247,7 @@ export class Feed {
    * every page, so a change written by another process empties this one's answers too.
    */
   async page(origin: string, f: FeedPage): Promise<FeedAnswer> {
-    const v = Number(
-      (await this.reader.all<{ v: number }>('SELECT v FROM feed_version WHERE id = 1', []))[0]?.v ?? 0,
-    )
+    const v = await this.version()
     if (v !== this.seen) {
       this.answers.clear()
       this.companies.clear()
@@ -272,6 +270,44 @@ export class Feed {
     if (this.answers.size >= this.maxAnswers) this.answers.clear()
     this.answers.set(key, answer)
     return answer
+  }
+
+  private readVersion(): number | Promise<number> {
+    const rows = this.reader.all<{ v: number }>('SELECT v FROM feed_version WHERE id = 1', [])
+    const of = (r: { v: number }[]) => Number(r[0]?.v ?? 0)
+    return Array.isArray(rows) ? of(rows) : rows.then(of)
+  }
+
+  /** the version read on its way, and the one waiting for it (PostgreSQL) */
+  private reading: Promise<number> | null = null
+  private queued: Promise<number> | null = null
+
+  /**
+   * The feed's version as read after this call. On PostgreSQL the pages asked for while a read is on its way
+   * share the next one, which starts when that one answers: a busy process reads it about once per round
+   * trip instead of once per page, and never from before the page was asked for.
+   */
+  private version(): number | Promise<number> {
+    if (this.reader.dialect !== 'postgres') return this.readVersion()
+    if (!this.reading) return this.startRead()
+    this.queued ??= this.reading
+      .then(
+        () => undefined,
+        () => undefined,
+      )
+      .then(() => {
+        this.queued = null
+        return this.startRead()
+      })
+    return this.queued
+  }
+
+  private startRead(): Promise<number> {
+    const p = Promise.resolve(this.readVersion()).finally(() => {
+      if (this.reading === p) this.reading = null
+    })
+    this.reading = p
+    return p
   }
 
   /** Summaries by id, with stored logo paths; kept with the answers until the feed's version moves. */
