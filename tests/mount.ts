@@ -2,6 +2,7 @@
 // by what is visible on the top screen, taps on texts, typing into fields.
 import { createApp, h, nextTick, type App } from 'vue'
 import StackHost from '@/platform/host/StackHost.vue'
+import type { Animator } from '@/platform/host/navMotion'
 import { loadsInFlight, whenLoaded } from '@/platform/host/loader'
 import type { MemoryPlatform } from '@/platform/memory'
 
@@ -41,7 +42,12 @@ export interface MountedApp {
   unmount(): void
 }
 
-export async function mountApp(mem: MemoryPlatform): Promise<MountedApp> {
+export interface MountOptions {
+  /** Navigation moves played by this animator (they are off otherwise). */
+  animator?: Animator
+}
+
+export async function mountApp(mem: MemoryPlatform, opts: MountOptions = {}): Promise<MountedApp> {
   const root = document.createElement('div')
   root.id = 'app'
   root.style.height = '667px'
@@ -53,7 +59,8 @@ export async function mountApp(mem: MemoryPlatform): Promise<MountedApp> {
         stack: mem.stack,
         platform: mem.platform,
         badges: mem.tabBar.badges,
-        animate: false,
+        animate: !!opts.animator,
+        animator: opts.animator,
         onError: (e: unknown) => appErrors.push(e),
       }),
   })

@@ -6,7 +6,7 @@ import { logLine } from '../format'
 import { setPlatform } from '../index'
 import { createOverlayState } from '../host/overlays'
 import { createStack, createTabBar, type StackCore } from '../stack'
-import type { Payment, PlatformWithBus, Registry } from '../types'
+import type { DeviceInfo, Payment, PlatformWithBus, Registry } from '../types'
 import { createBrowserHttp } from './http'
 import { wireHistory } from './history'
 import { createBrowserMedia } from './media'
@@ -96,7 +96,7 @@ export function createBrowserPlatform(registry: Registry, opts: BrowserOptions =
     media,
     share: createBrowserShare(system),
     system,
-    device: { info: () => deviceFromBrowser() },
+    device: { info: cachedDevice() },
     clock: realClock(),
     logger,
     mount(el) {
@@ -114,4 +114,17 @@ export function createBrowserPlatform(registry: Registry, opts: BrowserOptions =
   setPlatform(p)
   if (opts.entry !== false) stack.openEntry()
   return p
+}
+
+/**
+ * The device as last measured: reading the window's size makes the browser bring its style and layout up to
+ * date, which in a screen's load (with a new screen half built) is a whole extra pass. Measured again after
+ * a resize.
+ */
+function cachedDevice(): () => DeviceInfo {
+  let info: DeviceInfo | null = null
+  const drop = () => (info = null)
+  window.addEventListener('resize', drop, { passive: true })
+  window.addEventListener('orientationchange', drop, { passive: true })
+  return () => ({ ...(info ??= deviceFromBrowser()) })
 }
