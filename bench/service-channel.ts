@@ -7,6 +7,9 @@
 //      PostgreSQL and Redis, 4,000 clients in 2,000 conversations, the two sides of each on different
 //      processes; steady and flood as above.
 //
+// The clients run in min(8, cores / 2) driver processes (this file with "drive"), the same ones for
+// every phase and every server, so that the ratios compare servers rather than the load generator.
+//
 // The service runs in a child process (this file with "serve"), built by buildApp on a data folder
 // prepared with 500 seeker–recruiter pairs. Its per-connection frame budget is raised for the run: the
 // budgets and the caps per address guard against abusive clients, while the flood measures what the
@@ -14,7 +17,7 @@
 
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { WebSocket, WebSocketServer } from 'ws'
 import { percentile, report, root } from './lib'
@@ -102,6 +105,10 @@ async function stop(proc: ChildProcess): Promise<void> {
 }
 
 // ------------------------------------------------------------------------------------------ clients
+// The clients run in driver processes (this file with "drive"): one Node process carrying thousands of
+// sockets is itself the bottleneck of a flood, so the clients are spread over several, and the parent
+// sums what they count. Both sides of a conversation stay in one driver, so the checks of order, loss
+// and duplication (and the delivery latency to the peer) stay local to it.
 
 interface Client {
   ws: WebSocket
@@ -132,11 +139,11 @@ function connect(url: string): Promise<WebSocket> {
   })
 }
 
-/** Opens every client, at most 100 handshakes at a time. */
-async function openAll(url: string, n: number): Promise<WebSocket[]> {
+/** Opens a connection to each address, at most 100 handshakes at a time. */
+async function openAll(urls: string[]): Promise<WebSocket[]> {
   const out: WebSocket[] = []
-  for (let i = 0; i < n; i += 100)
-    out.push(...(await Promise.all(Array.from({ length: Math.min(100, n - i) }, () => connect(url)))))
+  for (let i = 0; i < urls.length; i += 100)
+    out.push(...(await Promise.all(urls.slice(i, i + 100).map((url) => connect(url)))))
   return out
 }
 
@@ -201,8 +208,12 @@ function sendNext(c: Client): void {
 
 async function quiesce(clients: Client[]): Promise<void> {
   const deadline = Date.now() + 30_000
-  while (clients.some((c) => c.inFlight > 0) && Date.now() < deadline)
-    await new Promise((r) => setTimeout(r, 50))
+  // Own echoes and the peer's deliveries: across processes a peer's message can trail its echo.
+  const settled = (c: Client) => {
+    const peer = byName.get(c.peer)
+    return c.inFlight === 0 && (!peer || c.peerNext >= peer.sent)
+  }
+  while (!clients.every(settled) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50))
 }
 
 /** Every client sends 1 message/s, spread over the second; answers the echo and delivery latencies in ms. */
@@ -258,37 +269,189 @@ async function flood(clients: Client[]): Promise<number> {
   return rate
 }
 
-function checkDelivery(clients: Client[], byLabel: Map<string, Client>): { faults: number; lost: number } {
+interface Check {
+  faults: number
+  lost: number
+}
+
+function checkDelivery(clients: Client[]): Check {
   let faults = 0
   let lost = 0
   for (const c of clients) {
     faults += c.faults
     lost += c.sent - c.ownNext
-    const peer = byLabel.get(c.peer)
+    const peer = byName.get(c.peer)
     if (peer) lost += peer.sent - c.peerNext
   }
   return { faults, lost }
 }
 
-async function loginAll(
-  clients: Client[],
-  pairs: Array<{ user: { token: string }; company: { token: string } }>,
-): Promise<void> {
+function addChecks(checks: Check[]): Check {
+  return checks.reduce((a, b) => ({ faults: a.faults + b.faults, lost: a.lost + b.lost }), {
+    faults: 0,
+    lost: 0,
+  })
+}
+
+async function loginAll(clients: Client[], tokens: Array<Record<string, string>>): Promise<void> {
   await Promise.all(
     clients.map(
       (c, i) =>
         new Promise<void>((resolve, reject) => {
-          const p = pairs[Math.floor(i / 2)]
-          const token = i % 2 === 0 ? { user_token: p.user.token } : { company_token: p.company.token }
           c.ws.once('message', (raw) => {
             const f = JSON.parse(raw.toString()) as { event: string; code: number }
             if (f.event === 'login' && f.code === 1) resolve()
             else reject(new Error('login refused'))
           })
-          c.ws.send(JSON.stringify({ event: 'login', ...token }))
+          c.ws.send(JSON.stringify({ event: 'login', ...tokens[i] }))
         }),
     ),
   )
+}
+
+/** One conversation as a driver opens it: the seeker's and the recruiter's sockets and sign-ins. */
+interface Conversation {
+  n: number
+  chatId: number
+  userUrl: string
+  companyUrl: string
+  userToken: string
+  companyToken: string
+}
+
+type Command =
+  | { cmd: 'open'; conversations: Conversation[] }
+  | { cmd: 'open-echo'; url: string; labels: string[] }
+  | { cmd: 'steady' }
+  | { cmd: 'flood' }
+  | { cmd: 'close' }
+
+/** A driver process: opens its share of the clients, then runs each phase the parent asks for. */
+function drive(): void {
+  let clients: Client[] = []
+  const answer = (m: unknown) => process.send?.(m)
+  process.on('message', (raw) => {
+    const m = raw as Command
+    void (async () => {
+      if (m.cmd === 'open') {
+        const socks = await openAll(m.conversations.flatMap((v) => [v.userUrl, v.companyUrl]))
+        clients = m.conversations.flatMap((v, j) => [
+          client(socks[2 * j], `u${v.n}`, `c${v.n}`, v.chatId, true),
+          client(socks[2 * j + 1], `c${v.n}`, `u${v.n}`, v.chatId, true),
+        ])
+        await loginAll(
+          clients,
+          m.conversations.flatMap((v): Array<Record<string, string>> => [
+            { user_token: v.userToken },
+            { company_token: v.companyToken },
+          ]),
+        )
+        answer({ opened: clients.length })
+      } else if (m.cmd === 'open-echo') {
+        const socks = await openAll(m.labels.map(() => m.url))
+        clients = socks.map((ws, i) => client(ws, m.labels[i], '', 0, false))
+        answer({ opened: clients.length })
+      } else if (m.cmd === 'steady') {
+        const { latencies, delivered } = await steady(clients)
+        answer({ latencies, delivered, check: checkDelivery(clients) })
+      } else if (m.cmd === 'flood') {
+        const rate = await flood(clients)
+        answer({ rate, check: checkDelivery(clients) })
+      } else {
+        for (const c of clients) c.ws.terminate()
+        clients = []
+        byName.clear()
+        answer({ closed: true })
+      }
+    })().catch((err: unknown) => {
+      console.error(err)
+      process.exit(1)
+    })
+  })
+  process.send?.('ready')
+}
+
+const DRIVERS = Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)))
+
+/** The parent's side of the drivers: each command goes to all of them, and their answers come back. */
+class Drivers {
+  private constructor(private readonly procs: ChildProcess[]) {}
+
+  static async start(): Promise<Drivers> {
+    const started = await Promise.all(Array.from({ length: DRIVERS }, () => child('drive')))
+    return new Drivers(started.map((s) => s.proc))
+  }
+
+  get size(): number {
+    return this.procs.length
+  }
+
+  /** Sends each driver its own command; answers their replies in the same order. */
+  ask<T>(commands: Command[]): Promise<T[]> {
+    return Promise.all(
+      this.procs.map(
+        (proc, k) =>
+          new Promise<T>((resolve, reject) => {
+            const onExit = (code: number | null) => reject(new Error(`a driver exited with ${code}`))
+            proc.once('exit', onExit)
+            proc.once('message', (m) => {
+              proc.off('exit', onExit)
+              resolve(m as T)
+            })
+            proc.send(commands[k])
+          }),
+      ),
+    )
+  }
+
+  all<T>(command: Command): Promise<T[]> {
+    return this.ask<T>(this.procs.map(() => command))
+  }
+
+  /** Deals the conversations out round-robin, both sides of each to the same driver. */
+  async open(conversations: Conversation[]): Promise<void> {
+    await this.ask(
+      this.procs.map((_, k) => ({
+        cmd: 'open' as const,
+        conversations: conversations.filter((_, i) => i % this.procs.length === k),
+      })),
+    )
+  }
+
+  async openEcho(url: string, n: number): Promise<void> {
+    const labels = Array.from({ length: n }, (_, i) => `e${i}`)
+    await this.ask(
+      this.procs.map((_, k) => ({
+        cmd: 'open-echo' as const,
+        url,
+        labels: labels.filter((_, i) => i % this.procs.length === k),
+      })),
+    )
+  }
+
+  async steady(): Promise<{ latencies: number[]; delivered: number[]; check: Check }> {
+    const parts = await this.all<{ latencies: number[]; delivered: number[]; check: Check }>({
+      cmd: 'steady',
+    })
+    return {
+      latencies: parts.flatMap((p) => p.latencies),
+      delivered: parts.flatMap((p) => p.delivered),
+      check: addChecks(parts.map((p) => p.check)),
+    }
+  }
+
+  async flood(): Promise<{ rate: number; check: Check }> {
+    const parts = await this.all<{ rate: number; check: Check }>({ cmd: 'flood' })
+    return { rate: parts.reduce((a, p) => a + p.rate, 0), check: addChecks(parts.map((p) => p.check)) }
+  }
+
+  async close(): Promise<void> {
+    await this.all({ cmd: 'close' })
+  }
+
+  async stop(): Promise<void> {
+    for (const p of this.procs) await stop(p)
+  }
 }
 
 const PROCESSES = 4
@@ -303,7 +466,7 @@ async function scaled(dataDir: string) {
   const pg = await startPostgres()
   const redis = await startRedis()
   const procs: ChildProcess[] = []
-  const sockets: WebSocket[] = []
+  let drivers: Drivers | null = null
   try {
     const { default: pgLib } = await import('pg')
     const admin = new pgLib.Client({ connectionString: pg.url })
@@ -322,32 +485,25 @@ async function scaled(dataDir: string) {
       procs.push(started.proc)
       urls.push(started.address.replace(/^http/, 'ws') + '/wss')
     }
-    const clients: Client[] = []
-    for (let i = 0; i < pairs.length; i += 100) {
-      const part = pairs.slice(i, i + 100)
-      const opened = await Promise.all(
-        part.flatMap((_, j) => [connect(urls[(i + j) % PROCESSES]), connect(urls[(i + j + 1) % PROCESSES])]),
-      )
-      sockets.push(...opened)
-      part.forEach((p, j) => {
-        const n = i + j
-        clients.push(client(opened[2 * j], `u${n}`, `c${n}`, p.chatId, true))
-        clients.push(client(opened[2 * j + 1], `c${n}`, `u${n}`, p.chatId, true))
-      })
-    }
-    await loginAll(clients, pairs)
-    const byLabel = new Map(clients.map((c) => [c.label, c]))
+    const conversations = pairs.map((p, n) => ({
+      n,
+      chatId: p.chatId,
+      userUrl: urls[n % PROCESSES],
+      companyUrl: urls[(n + 1) % PROCESSES],
+      userToken: p.user.token,
+      companyToken: p.company.token,
+    }))
+    drivers = await Drivers.start()
+    await drivers.open(conversations)
     console.log(
-      `steady: ${clients.length} clients on ${PROCESSES} processes × 1 message/s for ${STEADY_S} s…`,
+      `steady: ${2 * pairs.length} clients on ${PROCESSES} processes × 1 message/s for ${STEADY_S} s…`,
     )
-    const { latencies, delivered } = await steady(clients)
-    const steadyCheck = checkDelivery(clients, byLabel)
+    const { latencies, delivered, check: steadyCheck } = await drivers.steady()
     console.log(`flood: window ${WINDOW} per client for ${FLOOD_S} s…`)
-    const rate = await flood(clients)
-    const floodCheck = checkDelivery(clients, byLabel)
+    const { rate, check: floodCheck } = await drivers.flood()
     return { latencies, delivered, rate, steadyCheck, floodCheck }
   } finally {
-    for (const s of sockets) s.terminate()
+    if (drivers) await drivers.stop()
     for (const p of procs) await stop(p)
     await redis.stop()
     pg.stop()
@@ -361,7 +517,7 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zerulin-bench-channel-'))
   let service: ChildProcess | null = null
   let bare: ChildProcess | null = null
-  const sockets: WebSocket[] = []
+  let drivers: Drivers | null = null
   try {
     console.log(`preparing ${CONVERSATIONS} conversations…`)
     const pairs = await populate(dataDir, CONVERSATIONS)
@@ -369,35 +525,32 @@ async function main(): Promise<void> {
     service = started.proc
     const wsUrl = started.address.replace(/^http/, 'ws') + '/wss'
 
-    const socks = await openAll(wsUrl, 2 * CONVERSATIONS)
-    sockets.push(...socks)
-    const clients: Client[] = []
-    pairs.forEach((p, i) => {
-      clients.push(client(socks[2 * i], `u${i}`, `c${i}`, p.chatId, true))
-      clients.push(client(socks[2 * i + 1], `c${i}`, `u${i}`, p.chatId, true))
-    })
-    const byLabel = new Map(clients.map((c) => [c.label, c]))
-    await loginAll(clients, pairs)
+    drivers = await Drivers.start()
+    console.log(`clients on ${drivers.size} driver processes`)
+    await drivers.open(
+      pairs.map((p, n) => ({
+        n,
+        chatId: p.chatId,
+        userUrl: wsUrl,
+        companyUrl: wsUrl,
+        userToken: p.user.token,
+        companyToken: p.company.token,
+      })),
+    )
 
-    console.log(`steady: ${clients.length} clients × 1 message/s for ${STEADY_S} s…`)
-    const { latencies, delivered } = await steady(clients)
-    const steadyCheck = checkDelivery(clients, byLabel)
+    console.log(`steady: ${2 * CONVERSATIONS} clients × 1 message/s for ${STEADY_S} s…`)
+    const { latencies, delivered, check: steadyCheck } = await drivers.steady()
     console.log(`flood: window ${WINDOW} per client for ${FLOOD_S} s…`)
-    const serviceRate = await flood(clients)
-    const floodCheck = checkDelivery(clients, byLabel)
-    for (const s of socks) s.terminate()
-    sockets.length = 0
+    const { rate: serviceRate, check: floodCheck } = await drivers.flood()
+    await drivers.close()
 
     const echoStarted = await child('echo')
     bare = echoStarted.proc
-    const echoSocks = await openAll(echoStarted.address, 2 * CONVERSATIONS)
-    sockets.push(...echoSocks)
-    const echoClients = echoSocks.map((ws, i) => client(ws, `e${i}`, '', 0, false))
+    await drivers.openEcho(echoStarted.address, 2 * CONVERSATIONS)
     console.log('flood: the bare ws echo server…')
-    const bareRate = await flood(echoClients)
-    const bareCheck = checkDelivery(echoClients, new Map())
-    for (const s of echoSocks) s.terminate()
-    sockets.length = 0
+    const { rate: bareRate, check: bareCheck } = await drivers.flood()
+    await drivers.stop()
+    drivers = null
     if (service) await stop(service)
     service = null
 
@@ -408,6 +561,7 @@ async function main(): Promise<void> {
     const ratio = serviceRate / bareRate
     const round = (n: number, d = 2) => Math.round(n * 10 ** d) / 10 ** d
     report('service-channel', {
+      'client driver processes': { value: DRIVERS },
       'steady: messages echoed': { value: latencies.length },
       'steady: echo latency p50 (ms)': { value: round(p50) },
       'steady: echo latency p99 (ms)': { value: round(p99), goal: '≤ 10', ok: p99 <= 10 },
@@ -452,7 +606,7 @@ async function main(): Promise<void> {
         : {}),
     })
   } finally {
-    for (const s of sockets) s.terminate()
+    if (drivers) await drivers.stop()
     if (service) await stop(service)
     if (bare) await stop(bare)
     rmSync(dataDir, { recursive: true, force: true })
@@ -462,6 +616,7 @@ async function main(): Promise<void> {
 const [mode, arg] = process.argv.slice(2)
 if (mode === 'serve') await serve(arg)
 else if (mode === 'echo') echo()
+else if (mode === 'drive') drive()
 else
   await main().catch((err: unknown) => {
     console.error(err)
