@@ -5,26 +5,18 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
-import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import WebSocket from 'ws'
 import { percentile, report, root } from './lib'
+import { freePort } from '../scripts/ports.mjs'
 
 const POSTINGS = 100_000
 const CONNECTIONS = 50
 const LOADERS = 4
 const WARMUP_MS = 1500
 const RUN_MS = 8000
-
-async function freePort(): Promise<number> {
-  const srv = createServer()
-  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', () => r()))
-  const port = (srv.address() as AddressInfo).port
-  await new Promise((r) => srv.close(r))
-  return port
-}
 
 // ------------------------------------------------------------------------------------------ the data
 

@@ -1,19 +1,10 @@
 // `npm start` on a built tree to the first answer, on an existing data folder and on a fresh one.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { median, report, root } from './lib'
-
-function freePort(): Promise<number> {
-  return new Promise((ok) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const a = s.address()
-      s.close(() => ok(typeof a === 'object' && a ? a.port : 0))
-    })
-  })
-}
+import { freePort } from '../scripts/ports.mjs'
 
 async function startOnce(dataDir: string): Promise<number> {
   const port = await freePort()

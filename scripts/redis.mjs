@@ -2,21 +2,11 @@
 // to disk, stopped at the end.
 import { spawn, spawnSync } from 'node:child_process'
 import { createServer } from 'node:net'
+import { freePort } from './ports.mjs'
 
 export function redisBin() {
   const r = spawnSync('sh', ['-c', 'command -v redis-server'], { encoding: 'utf8' })
   return r.status === 0 ? r.stdout.trim() : ''
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
 }
 
 /** Starts a server; answers { url, stop(), halt(), resume() } (halt/resume: the same port, for fault tests). */

@@ -3,13 +3,13 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import WebSocket from 'ws'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { HttpResult, Socket, SocketState, UploadRequest } from '@/platform/types'
+import { freePort } from '../scripts/ports.mjs'
 
 /** The smallest JPEG that image checks accept: a 1×1 white pixel. */
 export const TINY_JPEG = Buffer.from(
@@ -167,18 +167,6 @@ export async function until(
 }
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createServer()
-    s.once('error', fail)
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address()
-      const port = typeof a === 'object' && a ? a.port : 0
-      s.close(() => ok(port))
-    })
-  })
-}
 
 export interface LocalService {
   url: string

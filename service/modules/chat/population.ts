@@ -2,7 +2,6 @@
 // for runs of the real service under load (the durability test and the channel benchmark).
 
 import { spawn, type ChildProcess } from 'node:child_process'
-import { createServer, type AddressInfo } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openStore } from '../../db/db'
@@ -11,6 +10,7 @@ import { systemClock } from '../../lib/clock'
 import { loadConfig } from '../../lib/config'
 import { seedIfEmpty } from '../../seed/scenarios'
 import { openChat } from './store'
+import { freePort } from '../../../scripts/ports.mjs'
 
 export interface Pair {
   chatId: number
@@ -106,14 +106,6 @@ export interface RunningService {
 }
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../../..')
-
-async function freePort(): Promise<number> {
-  const srv = createServer()
-  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', () => r()))
-  const port = (srv.address() as AddressInfo).port
-  await new Promise((r) => srv.close(r))
-  return port
-}
 
 /** Starts `node --import tsx service/main.ts` on the data folder and waits until it answers. */
 export async function runService(dataDir: string, env: Record<string, string> = {}): Promise<RunningService> {
