@@ -11,7 +11,7 @@
 import WebSocket from 'ws'
 import { afterAll, beforeAll, expect, it, onTestFailed } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { startFaultProxy, type FaultProxy } from '../tests/faultProxy'
+import { roughPatch, startFaultProxy, type FaultProxy } from '../tests/faultProxy'
 import {
   axeScan,
   launch,
@@ -224,14 +224,7 @@ it(`two screens through cuts and delays lose, double and reorder none of ${EACH_
   while (sent < EACH_WAY) {
     const turn = Date.now()
     if (turn >= nextCut) {
-      proxy.cut()
-      cuts++
-      proxy.delay('up', Math.random() * 2000)
-      proxy.delay('down', Math.random() * 2000)
-      if (cuts % 3 === 0) {
-        proxy.hold()
-        setTimeout(() => proxy.release(), 400)
-      }
+      roughPatch(proxy, ++cuts)
       nextCut = turn + CUT_EVERY_MS
     }
     sent++

@@ -128,3 +128,17 @@ export async function startFaultProxy(targetPort: number): Promise<FaultProxy> {
     },
   }
 }
+
+/**
+ * One rough patch of a mobile network: the connection cut, each direction delayed by 0–2 s from now on, and
+ * on every third patch (`n`, counted from 1) traffic held for 400 ms.
+ */
+export function roughPatch(proxy: FaultProxy, n: number): void {
+  proxy.cut()
+  proxy.delay('up', Math.random() * 2000)
+  proxy.delay('down', Math.random() * 2000)
+  if (n % 3 === 0) {
+    proxy.hold()
+    setTimeout(() => proxy.release(), 400)
+  }
+}

@@ -11,7 +11,7 @@ import { sessionOutbox } from '@/components/chat/send'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { mountApp, type MountedApp } from '@/tests/mount'
 import type { ChatMessage } from '@/utils/wire'
-import { startFaultProxy, type FaultProxy } from './faultProxy'
+import { roughPatch, startFaultProxy, type FaultProxy } from './faultProxy'
 import {
   recruiterOnChannel,
   seekerOnChannel,
@@ -176,14 +176,7 @@ describe('a conversation through cuts and delays', () => {
     while (sentByScreen < EACH_WAY || sentByPeer < EACH_WAY) {
       const now = Date.now()
       if (now >= nextCut) {
-        proxy.cut()
-        cuts++
-        proxy.delay('up', Math.random() * 2000)
-        proxy.delay('down', Math.random() * 2000)
-        if (cuts % 3 === 0) {
-          proxy.hold()
-          setTimeout(() => proxy.release(), 400)
-        }
+        roughPatch(proxy, ++cuts)
         nextCut = now + CUT_EVERY_MS
       }
       if (now >= nextSend) {
