@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryPlatform } from '../memory'
 import { mountApp } from '@/tests/mount'
-import { testRegistry } from '@/tests/fixtures/registry'
+import { flaky, testRegistry } from '@/tests/fixtures/registry'
 import { journal } from '@/tests/fixtures/journal'
 
 async function start(url: string) {
@@ -136,5 +136,51 @@ describe('stack host', () => {
     expect(mem.logs.join('\n')).toContain('chunk missing')
     await app.back()
     expect(app.text()).toContain('probe pages/login/role')
+  })
+
+  it.each([
+    ['flaky', 'the retry button', async (app: Awaited<ReturnType<typeof start>>['app']) => app.tap('重试')],
+    ['flaky2', 'the network coming back', async () => void window.dispatchEvent(new Event('online'))],
+  ])(
+    'loads a screen that failed while offline again (%s) on %s, and only that once',
+    async (name, _, retry) => {
+      const { app, nav, mem } = await start('/pages/login/role')
+      flaky.failing = true
+      flaky.loads = 0
+      nav.navigateTo(`/pages/test/${name}?x=1`)
+      await expect(app.settle()).rejects.toThrow('offline')
+      expect(app.text()).toContain('页面加载失败，请检查网络后重试')
+      flaky.failing = false
+      journal.length = 0
+      await retry(app)
+      await app.settle()
+      expect(app.text()).toContain(`probe pages/test/${name}`)
+      expect(app.text()).not.toContain('页面加载失败')
+      // the screen's first load and show happen now, with the query it was opened with
+      expect(journal.map((l) => l.replace(/^.*?#\d+ /, ''))).toEqual(
+        expect.arrayContaining([expect.stringContaining('onLoad'), 'onShow']),
+      )
+      expect(journal.find((l) => l.includes('onLoad'))).toContain('"x":"1"')
+      // a loaded screen is not fetched again when the network comes back
+      const loads = flaky.loads
+      window.dispatchEvent(new Event('online'))
+      await app.settle()
+      expect(flaky.loads).toBe(loads)
+      expect(mem.logs.join('\n')).toContain('offline')
+    },
+  )
+
+  it('draws a tab icon that failed to load again when the network comes back', async () => {
+    const { app } = await start('/pages/views/tabBar/home')
+    const icon = () => app.root.querySelector<HTMLImageElement>('.zr-tabbar__icon img')!
+    const first = icon()
+    window.dispatchEvent(new Event('online'))
+    await app.settle()
+    expect(icon()).toBe(first)
+    first.dispatchEvent(new Event('error'))
+    window.dispatchEvent(new Event('online'))
+    await app.settle()
+    expect(icon()).not.toBe(first)
+    expect(icon().getAttribute('src')).toBe(first.getAttribute('src'))
   })
 })

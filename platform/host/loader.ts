@@ -1,6 +1,14 @@
 // Screen components come from RouteDef.load() (each its own chunk). One async wrapper per route, and a
 // count of loads in flight so tests can wait for them.
-import { defineAsyncComponent, h, markRaw, type Component } from 'vue'
+import {
+  defineAsyncComponent,
+  defineComponent,
+  h,
+  inject,
+  markRaw,
+  type Component,
+  type InjectionKey,
+} from 'vue'
 import type { RouteDef } from '../types'
 
 const wrappers = new WeakMap<RouteDef, Component>()
@@ -23,10 +31,22 @@ function settled(): void {
   if (inFlight === 0) for (const w of waiters.splice(0)) w()
 }
 
-const LoadFailed = markRaw({
-  name: 'ScreenLoadFailed',
-  render: () => h('div', { class: 'zr-load-failed' }, '页面加载失败，请检查网络后重试'),
-})
+/** Given by the frame: loads the screen's chunk again after a failure. */
+export const loadRetryKey: InjectionKey<() => void> = Symbol('loadRetry')
+
+const LoadFailed = markRaw(
+  defineComponent({
+    name: 'ScreenLoadFailed',
+    setup() {
+      const retry = inject(loadRetryKey, null)
+      return () =>
+        h('div', { class: 'zr-load-failed', role: 'alert' }, [
+          h('p', '页面加载失败，请检查网络后重试'),
+          retry && h('button', { type: 'button', class: 'zr-load-failed__retry', onClick: retry }, '重试'),
+        ])
+    },
+  }),
+)
 
 /** A lazily loaded piece of the host (pull-down, overlays), counted like the screens. */
 export function lazyPart(load: () => Promise<{ default: Component }>): Component {
