@@ -47,6 +47,22 @@ describe('work-place chooser', () => {
     expect(s.app.text()).toBe('选择城市 G 广州市 S 深圳市 十堰市')
   })
 
+  it('typing on looks among what the shorter keyword found; taking characters back finds all again', async () => {
+    const s = await openWork()
+    for (const [keyword, shown] of [
+      ['市', '选择城市 广州市 深圳市 十堰市'],
+      ['州市', '选择城市 广州市'],
+      ['市', '选择城市 广州市 深圳市 十堰市'],
+      ['十', '选择城市 十堰市'],
+      ['十堰市', '选择城市 十堰市'],
+      ['堰', '选择城市 十堰市'],
+      ['深', '选择城市 深圳市'],
+    ]) {
+      await s.app.input('搜索城市名称', keyword)
+      expect(s.app.text()).toBe(shown)
+    }
+  })
+
   it('keeps the result rows drawn under a cleared keyword and rewrites them for the next one', async () => {
     const s = await openWork()
     await s.app.input('搜索城市名称', '市')
