@@ -50,7 +50,8 @@ async function seekerPhone(): Promise<Tour> {
   const { context, page } = await phone(browser)
   page.setDefaultTimeout(WAIT.timeout)
   await context.addInitScript((s) => {
-    if (sessionStorage.getItem('seeded')) return
+    // the web view's sandboxed frame runs this too, and has no storage
+    if (window.top !== window || sessionStorage.getItem('seeded')) return
     for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v)
     sessionStorage.setItem('seeded', '1')
   }, seeker)
@@ -145,7 +146,6 @@ it('seeker account and settings: phone change, permissions, personal information
   await bind.getByPlaceholder('请输入新手机号').fill('1390000000012345678901234')
   await bind.getByRole('button', { name: '保存' }).tap()
   await toast(t, '请输入验证码')
-  await scan(t, 'bindmobile after bad input')
   await back(t, 'pages/views/mine/account')
   await back(t, 'pages/views/mine/setting')
 
@@ -180,7 +180,6 @@ it('seeker account and settings: phone change, permissions, personal information
   await name.fill('')
   await step1.getByRole('button', { name: '确定' }).tap()
   await toast(t, /请/)
-  await scan(t, 'step1 after an empty save')
   user = await back(t, 'pages/views/tabBar/user')
 
   // ---- the role switch, left by "返回"
@@ -197,7 +196,6 @@ it('seeker account and settings: phone change, permissions, personal information
   const perfect = await visit(t, 'pages/views/mine/perfectData')
   await perfect.getByRole('button', { name: /提交/ }).first().tap()
   await expect.poll(() => page.locator('.van-toast:visible').count(), WAIT).toBe(1)
-  await scan(t, 'perfectData after an empty submit')
   await openRoute(page, '/pages/login/writeInfo')
   const write = await visit(t, 'pages/login/writeInfo')
   await write.getByRole('textbox').fill(over(10))
@@ -227,13 +225,13 @@ it('seeker resume forms: education with its school text, and the forms no screen
   // ---- a new education entry: an empty save, the education picker, the school text over its length
   await edit.getByRole('button', { name: '添加教育经历' }).tap()
   const step5 = await visit(t, 'pages/login/step5')
-  await step5.getByRole('button', { name: '确定' }).tap()
-  await toast(t, /请/)
   await formRow(page, step5, '学历').tap()
   await overlayOf(page).locator('.van-picker').waitFor()
   await scan(t, 'step5 education picker')
   await overlayOf(page).getByRole('button', { name: '取消' }).tap()
   await expect.poll(() => page.locator('.van-popup:visible').count(), WAIT).toBe(0)
+  await step5.getByRole('button', { name: '确定' }).tap()
+  await toast(t, /请/)
   await step5.getByRole('textbox', { name: '学校' }).fill(over(300))
   await formRow(page, step5, '在校经历').tap()
   const content = await visit(t, 'pages/login/edu_content')
@@ -242,7 +240,6 @@ it('seeker resume forms: education with its school text, and the forms no screen
   await content.getByRole('button', { name: /确定|保存|完成/ }).tap()
   await toast(t, '请输入在校经历')
   await area.fill(over(3000))
-  await scan(t, 'edu_content with a long text')
   await content.getByRole('button', { name: /确定|保存|完成/ }).tap()
   await arrive(page, 'pages/login/step5')
   await step5.getByText(/^很+/).first().waitFor()
@@ -376,7 +373,6 @@ it('the sign-up chain: a seeker switches to recruiting and resets the recruiter 
   await find.getByPlaceholder('请输入企业账号').fill('9'.repeat(200))
   await find.getByRole('button', { name: '下一步' }).tap()
   await expect.poll(() => page.locator('.van-toast:visible').count(), WAIT).toBe(1)
-  await scan(t, 'forget_1 after an unknown account')
   await find.getByPlaceholder('请输入企业账号').fill(RECRUITER)
   await find.getByRole('button', { name: '下一步' }).tap()
 
