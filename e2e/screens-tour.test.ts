@@ -191,7 +191,11 @@ it('seeker account and settings: phone change, permissions, personal information
 
   // ---- opened by no screen: the static phone form, the company application, the two-pane form, the web page
   await openRoute(page, '/pages/views/mine/reNewPhoto')
-  await visit(t, 'pages/views/mine/reNewPhoto')
+  const renew = await visit(t, 'pages/views/mine/reNewPhoto')
+  // a form that does nothing: what is typed stays, the button leaves it be
+  await renew.getByRole('textbox', { name: '手机号' }).fill('abc' + '1'.repeat(40))
+  await renew.getByRole('button', { name: '确认修改' }).tap()
+  await arrive(page, 'pages/views/mine/reNewPhoto')
   await openRoute(page, '/pages/views/mine/perfectData')
   const perfect = await visit(t, 'pages/views/mine/perfectData')
   await perfect.getByRole('button', { name: /提交/ }).first().tap()
