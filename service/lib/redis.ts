@@ -188,16 +188,64 @@ export class RedisSmsOutbox implements SmsOutbox {
   }
 }
 
-/** The channel's deliveries between processes, over one Redis pub/sub channel. */
+/**
+ * Who an event concerns, read before the event itself: a process skips, unparsed, what none of its
+ * connections follows. `chatId` is set for a message.
+ */
+export interface BusRoute {
+  kind: BusEvent['kind']
+  userId: number
+  companyId: number
+  chatId: number
+}
+
+const MARK_KIND: Record<string, BusEvent['kind']> = { m: 'msg', f: 'frame', e: 'evict' }
+
+/** An event's line on the bus: its route, a tab, then the event as JSON (which holds no tab or newline). */
+function busLine(e: BusEvent): string {
+  const head =
+    e.kind === 'msg'
+      ? `m ${e.row.user_id} ${e.row.company_id} ${e.row.chat_id}`
+      : e.kind === 'frame'
+        ? `f ${e.user_id} ${e.company_id} 0`
+        : 'e 0 0 0'
+  return `${head}\t${JSON.stringify(e)}\n`
+}
+
+/** The route that leads an event's line, read from the bytes (`at` up to the tab). */
+function parseRoute(b: Buffer, at: number, tab: number): BusRoute | null {
+  const kind = MARK_KIND[String.fromCharCode(b[at])]
+  if (!kind || b[at + 1] !== 32) return null
+  const n = [0, 0, 0]
+  let k = 0
+  for (let i = at + 2; i < tab; i++) {
+    const c = b[i]
+    if (c === 32) {
+      if (++k > 2) return null
+    } else if (c >= 48 && c <= 57) n[k] = n[k] * 10 + (c - 48)
+    else return null
+  }
+  if (k !== 2) return null
+  return { kind, userId: n[0], companyId: n[1], chatId: n[2] }
+}
+
+/**
+ * The channel's deliveries between processes, over one Redis pub/sub channel. What one process publishes in
+ * a turn travels as one message: the sender's name on the first line, then one line per event led by its
+ * route, so a receiver reads (and parses) only the events its connections follow, and none of its own.
+ */
 export class RedisChannelBus implements ChannelBus {
   readonly id = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`
+  private readonly idBytes = Buffer.from(this.id)
   private readonly channel: string
+  private readonly channelBytes: Buffer
 
   constructor(
     private readonly link: RedisLink,
     namespace = 'zerulin',
   ) {
     this.channel = `${namespace}:chat`
+    this.channelBytes = Buffer.from(this.channel)
   }
 
   private outgoing: BusEvent[] = []
@@ -211,26 +259,26 @@ export class RedisChannelBus implements ChannelBus {
   private flush(): void {
     const events = this.outgoing
     this.outgoing = []
+    let text = `${this.id}\n`
+    for (const e of events) text += busLine(e)
     // Sent while Redis is away, it waits in ioredis's queue; lost, the receivers' gap check reads the store.
-    void this.link.cmd.publish(this.channel, JSON.stringify(events)).catch(() => undefined)
+    void this.link.cmd.publish(this.channel, text).catch(() => undefined)
   }
 
   /**
-   * Delivers the other processes' events; `reconnected` runs each time the subscription comes back, once
-   * Redis has confirmed it (so everything published from then on arrives, and the rest is in the store).
+   * Delivers the other processes' events, those `follows` asks for; `reconnected` runs each time the
+   * subscription comes back, once Redis has confirmed it (so everything published from then on arrives, and
+   * the rest is in the store).
    */
-  async listen(onEvent: (e: BusEvent) => void, reconnected: () => void): Promise<void> {
+  async listen(
+    onEvent: (e: BusEvent) => void,
+    reconnected: () => void,
+    follows: (r: BusRoute) => boolean = () => true,
+  ): Promise<void> {
     const sub = this.link.sub
-    sub.on('message', (channel: string, text: string) => {
-      if (channel !== this.channel) return
-      let parsed: BusEvent | BusEvent[]
-      try {
-        parsed = JSON.parse(text) as BusEvent | BusEvent[]
-      } catch {
-        return
-      }
-      // One event, or the events of one turn of the sender.
-      for (const e of Array.isArray(parsed) ? parsed : [parsed]) if (e.from !== this.id) onEvent(e)
+    // As bytes: the events skipped are never decoded.
+    sub.on('messageBuffer', (channel: Buffer, payload: Buffer) => {
+      if (channel.equals(this.channelBytes)) this.receive(payload, onEvent, follows)
     })
     let first = sub.status !== 'ready'
     sub.on('ready', () => {
@@ -242,5 +290,30 @@ export class RedisChannelBus implements ChannelBus {
       sub.subscribe(this.channel).then(reconnected, () => undefined)
     })
     await sub.subscribe(this.channel)
+  }
+
+  private receive(payload: Buffer, onEvent: (e: BusEvent) => void, follows: (r: BusRoute) => boolean): void {
+    const nl = payload.indexOf(10)
+    if (nl < 0) return
+    // One's own events come back too.
+    if (nl === this.idBytes.length && payload.compare(this.idBytes, 0, nl, 0, nl) === 0) return
+    for (let at = nl + 1; at < payload.length;) {
+      let end = payload.indexOf(10, at)
+      if (end < 0) end = payload.length
+      const tab = payload.indexOf(9, at)
+      if (tab > at && tab < end) {
+        const route = parseRoute(payload, at, tab)
+        if (route && follows(route)) {
+          let e: BusEvent | null = null
+          try {
+            e = JSON.parse(payload.toString('utf8', tab + 1, end)) as BusEvent
+          } catch {
+            /* not ours */
+          }
+          if (e && e.kind === route.kind) onEvent(e)
+        }
+      }
+      at = end + 1
+    }
   }
 }

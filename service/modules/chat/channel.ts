@@ -40,6 +40,7 @@ import {
   type Prefetched,
 } from './channelSql'
 import type { Listed, RedisPresence } from '../../lib/shared'
+import type { BusRoute } from '../../lib/redis'
 
 export interface ChannelLimits {
   /** frames a connection may send at once */
@@ -977,6 +978,18 @@ export class Channel implements Announcer {
       })
     this.chatTurns.set(chatId, next)
     return next
+  }
+
+  /**
+   * Whether an event another process published concerns a connection here (asked before it is parsed): a
+   * message nobody here follows is dropped as deliverOrdered would.
+   */
+  concerns(r: BusRoute): boolean {
+    if (r.kind === 'evict') return true
+    if (this.hub.online('user', r.userId) || this.hub.online('company', r.companyId)) return true
+    // Nobody here follows it: whoever connects later reads the history first.
+    if (r.kind === 'msg') this.lastDelivered.delete(r.chatId)
+    return false
   }
 
   /** What another process published. */
