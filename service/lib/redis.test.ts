@@ -79,9 +79,48 @@ describe.skipIf(!TEST_REDIS_URL)('the channel bus through Redis', () => {
     await new Promise((r) => setImmediate(r))
     for (let id = 3005; id < 3100; id++) send(msg(row(id, 1)), true)
 
+    // With the frame built for the sender's origin: passed on as it stands, the row read when asked.
+    const shownRow = row(3100, 1, 'built 你好')
+    send(
+      { ...msg(shownRow), shown: { origin: 'http://a.test:8080', text: '{"event":"chat_msg","x":"\\t"}' } },
+      true,
+    )
+    // An origin that would break the lines travels without its frame.
+    const oddRow = row(3101, 1)
+    a.publish({ ...msg(oddRow), shown: { origin: 'http://a\tb', text: '{}' } })
+    wanted.push(msg(oddRow))
+    send(msg(row(3102, 1)), true)
+    // A greeting: no predecessor named.
+    send(
+      {
+        kind: 'msg',
+        from: a.id,
+        row: row(3103, 1),
+        prev: null,
+        shown: { origin: 'http://a.test', text: '{}' },
+      },
+      true,
+    )
+
     await until(() => atB.length >= wanted.length)
     await new Promise((r) => setTimeout(r, 50))
-    expect(atB).toEqual(wanted)
+    const fields = (r: MessageRow): MessageRow => ({
+      id: r.id,
+      chat_id: r.chat_id,
+      company_id: r.company_id,
+      user_id: r.user_id,
+      send: r.send,
+      type: r.type,
+      msg: r.msg,
+      avatar: r.avatar,
+      createtime: r.createtime,
+      is_read: r.is_read,
+      is_recall: r.is_recall,
+      client_id: r.client_id,
+    })
+    const plain = (e: BusEvent) =>
+      e.kind === 'msg' ? { kind: e.kind, row: fields(e.row), prev: e.prev, shown: e.shown } : e
+    expect(atB.map(plain)).toEqual(wanted.map(plain))
     // What B skipped it was asked about by its route, and its conversation is named for a message.
     expect(routes.find((r) => r.kind === 'msg' && r.userId === 2)).toEqual({
       kind: 'msg',

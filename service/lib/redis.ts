@@ -5,6 +5,7 @@ import { Redis } from 'ioredis'
 import { randomBytes } from 'node:crypto'
 import { hostname } from 'node:os'
 import type { BusEvent, ChannelBus } from '../modules/chat/channel'
+import type { MessageRow } from '../modules/chat/store'
 import type { SmsMessage, SmsOutbox } from '../dev/sms'
 import type { Clock } from './clock'
 import type { LimitCounter, LimitStore } from './limits'
@@ -201,32 +202,79 @@ export interface BusRoute {
 
 const MARK_KIND: Record<string, BusEvent['kind']> = { m: 'msg', f: 'frame', e: 'evict' }
 
-/** An event's line on the bus: its route, a tab, then the event as JSON (which holds no tab or newline). */
+/**
+ * An event's line on the bus: its route, a tab, then the event as JSON (which holds no tab or newline). A
+ * message's route also names its id and its predecessor's ('-': none), and is followed by the origin and
+ * the frame built for it (both empty when not built), so that a receiver sends that frame as it stands.
+ */
 function busLine(e: BusEvent): string {
-  const head =
-    e.kind === 'msg'
-      ? `m ${e.row.user_id} ${e.row.company_id} ${e.row.chat_id}`
-      : e.kind === 'frame'
-        ? `f ${e.user_id} ${e.company_id} 0`
-        : 'e 0 0 0'
+  if (e.kind === 'msg') {
+    const r = e.row
+    const shown = e.shown && !/[\t\n]/.test(e.shown.origin) ? e.shown : null
+    const { shown: _shown, ...plain } = e
+    return `m ${r.user_id} ${r.company_id} ${r.chat_id} ${r.id} ${e.prev ?? '-'}\t${shown?.origin ?? ''}\t${shown?.text ?? ''}\t${JSON.stringify(plain)}\n`
+  }
+  const head = e.kind === 'frame' ? `f ${e.user_id} ${e.company_id} 0` : 'e 0 0 0'
   return `${head}\t${JSON.stringify(e)}\n`
 }
 
-/** The route that leads an event's line, read from the bytes (`at` up to the tab). */
-function parseRoute(b: Buffer, at: number, tab: number): BusRoute | null {
-  const kind = MARK_KIND[String.fromCharCode(b[at])]
-  if (!kind || b[at + 1] !== 32) return null
-  const n = [0, 0, 0]
-  let k = 0
+/** The numbers of a route, read from the bytes (`at` up to the tab); NaN for '-'; null when malformed. */
+function routeNumbers(b: Buffer, at: number, tab: number): number[] | null {
+  if (b[at + 1] !== 32) return null
+  const n = [0]
   for (let i = at + 2; i < tab; i++) {
     const c = b[i]
-    if (c === 32) {
-      if (++k > 2) return null
-    } else if (c >= 48 && c <= 57) n[k] = n[k] * 10 + (c - 48)
+    const k = n.length - 1
+    if (c === 32) n.push(0)
+    else if (c >= 48 && c <= 57) n[k] = n[k] * 10 + (c - 48)
+    else if (c === 45) n[k] = NaN
     else return null
   }
-  if (k !== 2) return null
-  return { kind, userId: n[0], companyId: n[1], chatId: n[2] }
+  return n
+}
+
+/**
+ * A message another process stored, with its ids read from the route; the rest of the row is parsed only
+ * when read (a receiver that sends the frame built for its origin never reads it).
+ */
+class ArrivedRow implements MessageRow {
+  private parsed: MessageRow | null = null
+
+  constructor(
+    readonly id: number,
+    readonly chat_id: number,
+    readonly user_id: number,
+    readonly company_id: number,
+    private readonly json: Buffer,
+  ) {}
+
+  private get full(): MessageRow {
+    return (this.parsed ??= (JSON.parse(this.json.toString()) as { row: MessageRow }).row)
+  }
+  get send() {
+    return this.full.send
+  }
+  get type() {
+    return this.full.type
+  }
+  get msg() {
+    return this.full.msg
+  }
+  get avatar() {
+    return this.full.avatar
+  }
+  get createtime() {
+    return this.full.createtime
+  }
+  get is_read() {
+    return this.full.is_read
+  }
+  get is_recall() {
+    return this.full.is_recall
+  }
+  get client_id() {
+    return this.full.client_id
+  }
 }
 
 /**
@@ -301,19 +349,54 @@ export class RedisChannelBus implements ChannelBus {
       let end = payload.indexOf(10, at)
       if (end < 0) end = payload.length
       const tab = payload.indexOf(9, at)
-      if (tab > at && tab < end) {
-        const route = parseRoute(payload, at, tab)
-        if (route && follows(route)) {
-          let e: BusEvent | null = null
+      const kind = MARK_KIND[String.fromCharCode(payload[at])]
+      const n = kind && tab > at && tab < end ? routeNumbers(payload, at, tab) : null
+      if (kind && n && n.length >= 3) {
+        const route = { kind, userId: n[0], companyId: n[1], chatId: kind === 'msg' ? n[2] : 0 }
+        if (follows(route)) {
           try {
-            e = JSON.parse(payload.toString('utf8', tab + 1, end)) as BusEvent
+            const e = this.event(kind, n, payload, tab, end)
+            if (e) onEvent(e)
           } catch {
-            /* not ours */
+            /* not ours, or a delivery that failed: the next events still go */
           }
-          if (e && e.kind === route.kind) onEvent(e)
         }
       }
       at = end + 1
+    }
+  }
+
+  /** An event's line after its route. */
+  private event(
+    kind: BusEvent['kind'],
+    n: number[],
+    payload: Buffer,
+    tab: number,
+    end: number,
+  ): BusEvent | null {
+    if (kind !== 'msg') {
+      const e = JSON.parse(payload.toString('utf8', tab + 1, end)) as BusEvent
+      return e.kind === kind ? e : null
+    }
+    if (n.length !== 5) return null
+    const originEnd = payload.indexOf(9, tab + 1)
+    const textEnd = originEnd < 0 ? -1 : payload.indexOf(9, originEnd + 1)
+    if (textEnd < 0 || textEnd > end) return null
+    const json = payload.subarray(textEnd + 1, end)
+    const prev = Number.isNaN(n[4]) ? null : n[4]
+    if (originEnd === tab + 1) {
+      const e = JSON.parse(json.toString()) as BusEvent
+      return e.kind === 'msg' ? e : null
+    }
+    return {
+      kind,
+      from: '',
+      row: new ArrivedRow(n[3], n[2], n[0], n[1], json),
+      prev,
+      shown: {
+        origin: payload.toString('utf8', tab + 1, originEnd),
+        text: payload.toString('utf8', originEnd + 1, textEnd),
+      },
     }
   }
 }

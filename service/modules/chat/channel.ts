@@ -85,10 +85,16 @@ export interface ChannelDeps {
 
 /** What one process tells the others about a conversation. */
 export type BusEvent =
-  | { kind: 'msg'; from: string; row: MessageRow; prev: number | null }
+  | { kind: 'msg'; from: string; row: MessageRow; prev: number | null; shown?: Shown }
   | { kind: 'frame'; from: string; user_id: number; company_id: number; text: string }
   /** connections to close for their account's cap, by their listed names */
   | { kind: 'evict'; from: string; members: string[] }
+
+/** A message's frame as built for the connections of one origin (what they are sent as it stands). */
+export interface Shown {
+  origin: string
+  text: string
+}
 
 export interface ChannelBus {
   /** this process's name on the bus (its own events come back and are skipped) */
@@ -828,7 +834,10 @@ export class Channel implements Announcer {
     return () => {
       if (this.deps.bus) {
         this.deliverOrdered(row, prev)
-        this.deps.bus.publish({ kind: 'msg', from: this.deps.bus.id, row, prev })
+        // The frame built for the connections here goes along: the other processes' connections of the same
+        // origin are sent it as it stands.
+        const shown = this.shownTexts.get(row)
+        this.deps.bus.publish({ kind: 'msg', from: this.deps.bus.id, row, prev, ...(shown ? { shown } : {}) })
       } else this.broadcastMessage(chat, row)
       if (note) this.pushLater(note, true)
     }
@@ -915,8 +924,17 @@ export class Channel implements Announcer {
     }
   }
 
+  /** per message being delivered, its frame as built for one origin (kept while the row is referenced) */
+  private readonly shownTexts = new WeakMap<MessageRow, Shown>()
+
   private broadcastMessage(chat: { user_id: number; company_id: number }, row: MessageRow): void {
-    this.broadcast(chat, (origin) => answer('chat_msg', 1, '', presentMessage(row, origin)))
+    const shown = this.shownTexts.get(row)
+    this.broadcast(chat, (origin) => {
+      if (shown?.origin === origin) return shown.text
+      const text = answer('chat_msg', 1, '', presentMessage(row, origin))
+      if (!shown) this.shownTexts.set(row, { origin, text })
+      return text
+    })
   }
 
   /** A read mark or recall: to this process's connections of both sides, and to the other processes'. */
@@ -1002,7 +1020,10 @@ export class Channel implements Announcer {
         const c = this.members.get(m)
         if (c) this.capped(c)
       }
-    } else this.deliverOrdered(e.row, e.prev)
+    } else {
+      if (e.shown) this.shownTexts.set(e.row, e.shown)
+      this.deliverOrdered(e.row, e.prev)
+    }
   }
 
   /**
