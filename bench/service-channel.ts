@@ -183,19 +183,20 @@ const byName = new Map<string, Client>()
 /** While the steady phase runs: the delivery latencies to the peers, in ms. */
 let deliveries: number[] | null = null
 
-function connect(url: string): Promise<WebSocket> {
+/** Opens a connection; `host` is the Host it names (a load balancer passes the public one on). */
+function connect(url: string, host?: string): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url)
+    const ws = new WebSocket(url, host ? { headers: { host } } : {})
     ws.once('open', () => resolve(ws))
     ws.once('error', reject)
   })
 }
 
 /** Opens a connection to each address, at most 100 handshakes at a time. */
-async function openAll(urls: string[]): Promise<WebSocket[]> {
+async function openAll(urls: string[], host?: string): Promise<WebSocket[]> {
   const out: WebSocket[] = []
   for (let i = 0; i < urls.length; i += 100)
-    out.push(...(await Promise.all(urls.slice(i, i + 100).map((url) => connect(url)))))
+    out.push(...(await Promise.all(urls.slice(i, i + 100).map((url) => connect(url, host)))))
   return out
 }
 
@@ -367,6 +368,8 @@ interface Conversation {
   chatId: number
   userUrl: string
   companyUrl: string
+  /** the Host both sides name: the one address every process stands behind */
+  host?: string
   userToken: string
   companyToken: string
 }
@@ -386,7 +389,10 @@ function drive(): void {
     const m = raw as Command
     void (async () => {
       if (m.cmd === 'open') {
-        const socks = await openAll(m.conversations.flatMap((v) => [v.userUrl, v.companyUrl]))
+        const socks = await openAll(
+          m.conversations.flatMap((v) => [v.userUrl, v.companyUrl]),
+          m.conversations[0]?.host,
+        )
         clients = m.conversations.flatMap((v, j) => [
           client(socks[2 * j], `u${v.n}`, `c${v.n}`, v.chatId, true),
           client(socks[2 * j + 1], `c${v.n}`, `u${v.n}`, v.chatId, true),
@@ -626,6 +632,9 @@ async function scaled(dataDir: string) {
       chatId: p.chatId,
       userUrl: urls[n % PROCESSES],
       companyUrl: urls[(n + 1) % PROCESSES],
+      // As behind one load-balanced address (or WORKERS=N on one port): every process sees the same Host, so
+      // the links in the frames are built on one origin, as a deployment builds them.
+      host: new URL(urls[0]).host,
       userToken: p.user.token,
       companyToken: p.company.token,
     }))

@@ -58,7 +58,12 @@ describe.skipIf(!TEST_REDIS_URL)('the channel bus through Redis', () => {
         return r.kind === 'evict' || r.userId === 1
       },
     )
-    const msg = (r: MessageRow): BusEvent => ({ kind: 'msg', from: a.id, row: r, prev: r.id - 1 })
+    const msg = (r: MessageRow): Extract<BusEvent, { kind: 'msg' }> => ({
+      kind: 'msg',
+      from: a.id,
+      row: r,
+      prev: r.id - 1,
+    })
     const wanted: BusEvent[] = []
     const send = (e: BusEvent, follows: boolean) => {
       a.publish(e)

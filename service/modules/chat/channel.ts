@@ -56,8 +56,12 @@ export const RECALL_WINDOW_S = 120
 const MAX_BATCH = 2000
 /** Stored messages read at a time when filling a fan-out gap. */
 const GAP_PAGE = 500
-/** How long a message waits for a predecessor another process published before the store is read (ms). */
-const HOLD_MS = 50
+/**
+ * How long a message waits for a predecessor another process published before the store is read (ms): under
+ * a flood the other process's turn and Redis's queue take tens of ms, and a read too early loads the
+ * database when it is busiest. Only a predecessor really lost (Redis away) waits this long.
+ */
+const HOLD_MS = 200
 /** Pushes recorded at the same time, at most (the others wait their turn, in order). */
 const PUSHES_AT_ONCE = 4
 /** Frames refused in a row for the budget before the connection is closed. */
@@ -103,6 +107,12 @@ export interface ChannelBus {
 }
 
 type Delivery = () => void
+
+/** A conversation's messages waiting for a predecessor, and when to stop waiting. */
+interface Held {
+  rows: Array<{ row: MessageRow; prev: number | null }>
+  timer: ReturnType<typeof setTimeout> | undefined
+}
 
 /** The TCP socket under a ws connection. */
 interface Corkable {
@@ -928,6 +938,9 @@ export class Channel implements Announcer {
   private readonly shownTexts = new WeakMap<MessageRow, Shown>()
 
   private broadcastMessage(chat: { user_id: number; company_id: number }, row: MessageRow): void {
+    // One process: nothing to pass on.
+    if (!this.deps.bus)
+      return this.broadcast(chat, (origin) => answer('chat_msg', 1, '', presentMessage(row, origin)))
     const shown = this.shownTexts.get(row)
     this.broadcast(chat, (origin) => {
       if (shown?.origin === origin) return shown.text
@@ -963,10 +976,7 @@ export class Channel implements Announcer {
   /** the newest message id delivered here, per conversation (bounded; oldest forgotten first) */
   private readonly lastDelivered = new Map<number, number>()
   /** per conversation, the messages waiting for a predecessor still on its way */
-  private readonly held = new Map<
-    number,
-    { rows: Array<{ row: MessageRow; prev: number | null }>; timer: ReturnType<typeof setTimeout> }
-  >()
+  private readonly held = new Map<number, Held>()
   /** per conversation, the delivery in progress (gap reads keep one conversation's order) */
   private readonly chatTurns = new Map<number, Promise<void>>()
 
@@ -1053,9 +1063,12 @@ export class Channel implements Announcer {
       if (!held.rows.some((h) => h.row.id === row.id)) held.rows.push({ row, prev })
       held.rows.sort((a, b) => a.row.id - b.row.id)
     } else {
-      const timer = setTimeout(() => this.stopHolding(chatId), HOLD_MS)
-      timer.unref()
-      this.held.set(chatId, { rows: [{ row, prev }], timer })
+      // Once the time is up, what has arrived meanwhile is read first (a long turn delays the reading of
+      // the sockets, not the timers).
+      const entry: Held = { rows: [{ row, prev }], timer: undefined }
+      entry.timer = setTimeout(() => setImmediate(() => this.stopHolding(chatId, entry)), HOLD_MS)
+      entry.timer.unref()
+      this.held.set(chatId, entry)
     }
     this.release(chatId)
   }
@@ -1088,9 +1101,10 @@ export class Channel implements Announcer {
   }
 
   /** A predecessor did not come: what was held is delivered after the store's messages in between. */
-  private stopHolding(chatId: number): void {
+  private stopHolding(chatId: number, entry: Held): void {
     const held = this.held.get(chatId)
-    if (!held) return
+    // Released meanwhile (and perhaps holding others since, with a time of their own).
+    if (!held || held !== entry) return
     this.held.delete(chatId)
     for (const { row, prev } of held.rows) void this.fillAndDeliver(row, prev)
   }
