@@ -643,7 +643,10 @@ async function scaled(dataDir: string) {
     console.log(
       `steady: ${2 * pairs.length} clients on ${PROCESSES} processes × 1 message/s for ${STEADY_S} s…`,
     )
+    await measure(procs, 'start')
     const { latencies, delivered, check: steadyCheck } = await drivers.steady()
+    // The same load whatever the servers' speed: what each message costs them at 1 message/s per client.
+    const steadyCpu = (await measure(procs, 'stop')).reduce((a, b) => a + b, 0) / (latencies.length / 1000)
     console.log(`flood: window ${WINDOW} per client for ${FLOOD_S} s…`)
     const pgPort = new URL(pg.url).port
     const redisPort = new URL(redis.url).port
@@ -653,7 +656,7 @@ async function scaled(dataDir: string) {
     // Over the flood and the wait for its last answers (a little longer than the flood itself).
     const per1000 = (ms: number) => ms / ((rate * FLOOD_S) / 1000)
     const stores = { pg: per1000(after.pg - before.pg), redis: per1000(after.redis - before.redis) }
-    return { latencies, delivered, rate, steadyCheck, floodCheck, cpuPer1000, cpuShare, stores }
+    return { latencies, delivered, rate, steadyCheck, floodCheck, cpuPer1000, cpuShare, stores, steadyCpu }
   } finally {
     if (drivers) await drivers.stop()
     for (const p of procs) await stop(p)
@@ -745,6 +748,9 @@ async function main(): Promise<void> {
               value: round(percentile(many.delivered, 99)),
               goal: '≤ 15',
               ok: percentile(many.delivered, 99) <= 15,
+            },
+            '4 processes: steady CPU ms per 1,000 messages, all processes': {
+              value: round(many.steadyCpu),
             },
             '4 processes: flood messages/s': { value: Math.round(many.rate) },
             '4 processes: flood CPU ms per 1,000 messages, all processes': {
