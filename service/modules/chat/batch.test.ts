@@ -1,5 +1,5 @@
-// A burst of messages to several conversations, applied as one batch (on PostgreSQL stored in two halves by
-// conversation, side by side): each stored once, in the order sent, and each side sees it once, in that order.
+// A burst of messages to several conversations, applied as one batch (on PostgreSQL stored by one statement):
+// each stored once, in the order sent, and each side sees it once, in that order.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Config } from '../../lib/config'
 import { testConfig } from '../../lib/config'

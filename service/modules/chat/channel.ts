@@ -214,28 +214,6 @@ function sideBySide(batch: Pending[]): Pending[][] {
   return out
 }
 
-/** Batches smaller than this are stored by one statement: halving them saves less than it costs. */
-const HALVES_FROM = 64
-
-/**
- * A batch of text messages only, cut in two by conversation (each half with its frames' places in the
- * batch); null for any other batch.
- */
-function textHalves(batch: Pending[]): Array<{ frames: Pending[]; at: number[] }> | null {
-  if (batch.length < HALVES_FROM || !batch.every((p) => p.text && p.chatId !== undefined)) return null
-  if (sideBySide(batch).length !== 1) return null
-  const halves = [
-    { frames: [] as Pending[], at: [] as number[] },
-    { frames: [] as Pending[], at: [] as number[] },
-  ]
-  batch.forEach((p, i) => {
-    const h = halves[(p.chatId ?? 0) % 2]
-    h.frames.push(p)
-    h.at.push(i)
-  })
-  return halves[0].frames.length > 0 && halves[1].frames.length > 0 ? halves : null
-}
-
 export class Channel implements Announcer {
   readonly hub: Hub
   private readonly st: ChannelSql
@@ -319,7 +297,7 @@ export class Channel implements Announcer {
       // conversations travel as one statement. If anything fails the batch is undone (or, stored by one
       // statement, was never stored) and its frames run again one transaction each, so a failing frame
       // leaves the others intact.
-      const attempt = (batch: Pending[]): Promise<Delivery[]> => {
+      this.runBatch = (batch) => {
         const parts = sideBySide(batch)
         const work = async (pre: Prefetched, reads: BatchReads) => {
           this.prefetched(reads, pre)
@@ -330,50 +308,32 @@ export class Channel implements Announcer {
         // Text messages side by side, with everything they look up read first, end in one statement that
         // stores them all; it needs no transaction around it, and holds its conversations only while it runs.
         const onlyTexts = parts.length === 1 && batch.every((p) => p.text)
-        return onlyTexts ? st.alone(readsOf(batch), work) : st.transaction(readsOf(batch), work)
-      }
-      const oneByOne = async (batch: Pending[]): Promise<Delivery[]> => {
-        const out: Delivery[] = []
-        for (const p of batch) {
-          // Alone, a frame that lost a race (a deadlock with another process) is tried again.
-          for (let attempt = 1; ; attempt++) {
-            try {
-              out.push(
-                await st.transaction(readsOf([p]), (pre, reads) => {
-                  this.prefetched(reads, pre)
-                  return runAsync(p.run())
-                }),
-              )
-              break
-            } catch (e) {
-              if (isRetryable(e) && attempt < 10) continue
-              this.deps.log.error({ err: e }, 'channel frame failed')
-              out.push(p.fail)
-              break
-            }
-          }
-        }
-        return out
-      }
-      this.runBatch = async (batch) => {
-        const halves = textHalves(batch)
-        if (!halves)
-          return attempt(batch).catch((err: unknown) => {
+        return (onlyTexts ? st.alone(readsOf(batch), work) : st.transaction(readsOf(batch), work)).catch(
+          async (err: unknown) => {
             if (batch.length === 1 && !isRetryable(err)) throw err
-            return oneByOne(batch)
-          })
-        // Two halves by conversation, stored side by side on two connections (a conversation's messages all
-        // in one, in order): the database's time for the batch is halved. A half that fails is run again
-        // frame by frame once both are done (no other statement of this channel runs meanwhile); the other
-        // half's messages stay stored once.
-        const settled = await Promise.allSettled(halves.map((h) => attempt(h.frames)))
-        const out = new Array<Delivery>(batch.length)
-        for (let k = 0; k < halves.length; k++) {
-          const s = settled[k]
-          const done = s.status === 'fulfilled' ? s.value : await oneByOne(halves[k].frames)
-          halves[k].at.forEach((i, j) => (out[i] = done[j]))
-        }
-        return out
+            const out: Delivery[] = []
+            for (const p of batch) {
+              // Alone, a frame that lost a race (a deadlock with another process) is tried again.
+              for (let attempt = 1; ; attempt++) {
+                try {
+                  out.push(
+                    await st.transaction(readsOf([p]), (pre, reads) => {
+                      this.prefetched(reads, pre)
+                      return runAsync(p.run())
+                    }),
+                  )
+                  break
+                } catch (e) {
+                  if (isRetryable(e) && attempt < 10) continue
+                  this.deps.log.error({ err: e }, 'channel frame failed')
+                  out.push(p.fail)
+                  break
+                }
+              }
+            }
+            return out
+          },
+        )
       }
     } else throw new Error('the channel needs a store')
     registerChannel(deps.db, this)
