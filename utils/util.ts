@@ -1,6 +1,7 @@
 // The service client and the small helpers every screen uses: messages, the loading indicator,
-// navigation and time stamps. Nothing here keeps state: each request reads the role and its token
-// from storage when it is made, so a sign-in or sign-out counts from the next request on.
+// navigation and time stamps. Nothing here keeps state but a screen's first request sent ahead of it:
+// each request reads the role and its token from storage when it is made, so a sign-in or sign-out counts
+// from the next request on.
 import { platform } from '@/platform'
 import type { HttpFailure, HttpResult, NavResult, Query } from '@/platform'
 import { parseUrl } from '@/platform/stack'
@@ -122,7 +123,7 @@ const FIRST_REQUESTS: Readonly<Record<string, (q: Query) => { url: string; data:
 /** An answer not taken by then is not the screen's any more (it was never opened, or went elsewhere). */
 const AHEAD_MS = 5000
 
-const ahead = new Map<string, { at: number; answer: Promise<HttpResult> }>()
+const ahead = new Map<string, { at: number; owner: object; answer: Promise<HttpResult> }>()
 
 const aheadKey = (method: string, url: string, body: string) => `${method} ${url}\n${body}`
 
@@ -136,7 +137,11 @@ export function requestAhead(path: string): void {
   const { url, data } = first(query)
   const body = JSON.stringify({ ...data, token: currentToken() })
   const address = serviceAddress(url)
-  ahead.set(aheadKey('POST', address, body), { at: now, answer: send('POST', address, body) })
+  ahead.set(aheadKey('POST', address, body), {
+    at: now,
+    owner: platform(),
+    answer: send('POST', address, body),
+  })
 }
 
 /** The answer of the same request sent ahead, once. */
@@ -145,7 +150,9 @@ function takeAhead(method: string, url: string, body: string): Promise<HttpResul
   const found = ahead.get(key)
   if (!found) return null
   ahead.delete(key)
-  return platform().clock.now() - found.at <= AHEAD_MS ? found.answer : null
+  // another platform is another application (a test's): its answers are not this one's
+  const p = platform()
+  return found.owner === p && p.clock.now() - found.at <= AHEAD_MS ? found.answer : null
 }
 
 /**
