@@ -56,6 +56,22 @@ describe('single position picker', () => {
     expect(s.app.query('.cat--active').map((c) => c.textContent?.trim())).toEqual(['产品'])
   })
 
+  it('a narrower keyword hides the rows it no longer needs, and a wider one writes them again', async () => {
+    const s = await openScreen('/pages/views/mine/setJob', {}, TREE)
+    await s.app.input('搜索职位名称', 'j')
+    const rows = s.app.query('.hit')
+    const shown = () => s.app.query('.zr-vlist__item:not([hidden]) .hit__name').map((n) => n.textContent)
+    expect(shown()).toEqual(['Java', 'Node.js', 'JavaScript'])
+    await s.app.input('搜索职位名称', 'javas')
+    expect(shown()).toEqual(['JavaScript'])
+    expect(s.app.shows('Node.js')).toBe(false)
+    await s.app.input('搜索职位名称', 'j')
+    expect(shown()).toEqual(['Java', 'Node.js', 'JavaScript'])
+    expect(s.app.query('.hit').every((row, i) => row === rows[i])).toBe(true)
+    await s.app.tap('Node.js')
+    expect(stored(s, 'select_position')).toMatchObject({ name: 'Node.js' })
+  })
+
   it('going back without a tap stores nothing and the opener keeps its earlier choice', async () => {
     const s = await pickerOverEditor()
     await s.app.tap('Java')
