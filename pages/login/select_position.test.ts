@@ -130,11 +130,9 @@ describe('position picker: keyword search', () => {
     const s = await open()
     await s.app.input('搜索职位名称', keyword)
     expect(hits(s)).toEqual(expected)
-    expect(
-      s.app
-        .query('.browser')
-        .every((b) => b.style.contentVisibility === 'hidden' && b.getAttribute('aria-hidden') === 'true'),
-    ).toBe(true)
+    // the browser under the hits: not seen, not read out, not reached by the tab key
+    expect(s.app.query('.browser').every((b) => b.getAttribute('aria-hidden') === 'true')).toBe(true)
+    expect(s.app.query('.cat, .tag').every((c) => c.getAttribute('tabindex') === '-1')).toBe(true)
   })
 
   it('a keyword without hits says so, and the line goes with the next hit', async () => {

@@ -47,13 +47,18 @@ describe('single position picker', () => {
     const s = await openScreen('/pages/views/mine/setJob', {}, TREE)
     await s.app.tap('产品')
     await s.app.input('搜索职位名称', 'java')
-    expect(
-      s.app
-        .query('.browser')
-        .every((b) => b.style.contentVisibility === 'hidden' && b.getAttribute('aria-hidden') === 'true'),
-    ).toBe(true)
+    // covered by the hits: hidden from assistive technology, every control out of the tab order
+    const covered = () =>
+      s.app.query('.browser').every((b) => b.getAttribute('aria-hidden') === 'true') &&
+      s.app.query('.cat, .tag').every((c) => c.getAttribute('tabindex') === '-1')
+    expect(covered()).toBe(true)
     await s.app.tapSelector('.search__clear')
     expect(s.app.query('.cat--active').map((c) => c.textContent?.trim())).toEqual(['产品'])
+    expect(s.app.query('.browser').some((b) => b.hasAttribute('aria-hidden'))).toBe(false)
+    expect(s.app.query('.cat').map((c) => c.getAttribute('tabindex'))).toEqual(
+      s.app.query('.cat').map(() => '0'),
+    )
+    expect(s.app.query('.tag').some((t) => t.hasAttribute('tabindex'))).toBe(false)
   })
 
   it('a narrower keyword hides the rows it no longer needs, and a wider one writes them again', async () => {
