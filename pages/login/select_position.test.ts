@@ -149,6 +149,8 @@ describe('position picker: keyword search', () => {
     await s.app.input('搜索职位名称', 'script')
     await s.app.tap('JavaScript')
     expect(chips(s)).toEqual(['JavaScript'])
+    // the tags marked again under the hits stay out of the tab order
+    expect(s.app.query('.cat, .tag').every((c) => c.getAttribute('tabindex') === '-1')).toBe(true)
     await s.app.tap('确定')
     expect(s.answers).toEqual([[expect.objectContaining({ id: 122, name: 'JavaScript' })]])
   })
