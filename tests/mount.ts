@@ -192,7 +192,8 @@ function collapse(s: string): string {
 
 /**
  * Hidden: display:none (v-show), the hidden attribute, visibility:hidden, content skipped by
- * content-visibility:hidden (neither drawn nor reachable), or inside such an element.
+ * content-visibility:hidden (neither drawn nor reachable), content marked `zr-covered` (drawn, but under an
+ * opaque layer above it), or inside such an element.
  */
 function isVisible(el: Element, scope?: Element): boolean {
   for (let e: Element | null = el; e && e !== scope?.parentElement; e = e.parentElement) {
@@ -201,7 +202,7 @@ function isVisible(el: Element, scope?: Element): boolean {
     const style = (e as HTMLElement).style
     if (style && (style.display === 'none' || style.visibility === 'hidden')) return false
     if (e !== el && style?.contentVisibility === 'hidden') return false
-    if (e.classList.contains('zr-frame--hidden')) return false
+    if (e.classList.contains('zr-frame--hidden') || e.classList.contains('zr-covered')) return false
   }
   return true
 }
@@ -239,6 +240,7 @@ function visibleText(el: Element): string {
     const e = n as HTMLElement
     if (e.hasAttribute('hidden') || e.style?.display === 'none' || e.style?.visibility === 'hidden') return
     if (e !== el && e.style?.contentVisibility === 'hidden') return
+    if (e.classList.contains('zr-covered')) return
     const tag = e.tagName
     if (tag === 'SCRIPT' || tag === 'STYLE' || tag === 'TEMPLATE') return
     if (tag === 'INPUT' || tag === 'TEXTAREA') {

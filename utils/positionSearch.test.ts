@@ -90,6 +90,40 @@ describe('keyword search', () => {
     expect(nextSearchList(tree, 'web', last).map((n) => n.name)).toEqual(['Web前端'])
   })
 
+  // each keystroke narrows or replaces the last hits; whatever the path, the list is the one a fresh search gives
+  it.each([
+    ['typed on', ['j', 'ja', 'jav', 'java']],
+    ['typed on, capitals', ['J', 'jA', 'JAV']],
+    ['rubbed out', ['java', 'jav', 'ja', 'j']],
+    ['a part typed in the middle', ['产', '产品', 'java产品']],
+    ['another word', ['c', 'c+', 'web', 'w']],
+    ['typed on after clearing', ['c', '', 'c+', 'c++']],
+  ])('keeps every hit while the keyword is %s', (_case, keys) => {
+    let list: PositionNode[] = []
+    for (const key of keys) {
+      const last = list
+      list = nextSearchList(tree, key, last)
+      if (key === '') expect(list).toBe(last)
+      else
+        expect(
+          list.map((n) => n.name),
+          key,
+        ).toEqual(hits(key))
+    }
+  })
+
+  it('searches the whole tree when the last hits came from another one', () => {
+    // typed before the tree arrived: the empty tree's hits must not narrow the real one's
+    const before = nextSearchList([], 'j', [])
+    expect(nextSearchList(tree, 'ja', before).map((n) => n.name)).toEqual(['JAVA', 'java产品'])
+  })
+
+  it('hands out the same hits to every search and keeps them from being changed', () => {
+    const [first] = searchPositions(tree, 'java')
+    expect(searchPositions(tree, 'jav')[0]).toBe(first)
+    expect(Object.isFrozen(first)).toBe(true)
+  })
+
   it.each([
     ['no tree', null],
     [

@@ -26,27 +26,68 @@ export function subCategories(tree: unknown, p1: number): { name: string; positi
   return nodes(nodes(tree)[p1]?.childs).map((sub) => ({ name: sub.name, positions: nodes(sub.childs) }))
 }
 
+interface Indexed {
+  /** the hits of every position, in tree order, each made once per tree */
+  hits: PositionNode[]
+  /** their names in lower case, same order */
+  names: string[]
+}
+
+// What a search needs from a tree, worked out at its first search: a keystroke then only compares names.
+const indexes = new WeakMap<object, Indexed>()
+
+function indexOf(tree: unknown): Indexed {
+  const known = typeof tree === 'object' && tree !== null ? indexes.get(tree) : undefined
+  if (known) return known
+  const index: Indexed = { hits: [], names: [] }
+  for (const cat of nodes(tree)) {
+    for (const sub of nodes(cat.childs)) {
+      for (const pos of nodes(sub.childs)) {
+        // frozen: one hit is handed to every search that finds it
+        index.hits.push(Object.freeze({ ...pos, cate: `${cat.name} - ${sub.name}` }))
+        index.names.push(pos.name.toLowerCase())
+      }
+    }
+  }
+  if (typeof tree === 'object' && tree !== null) indexes.set(tree, index)
+  return index
+}
+
+/** Where a hit list came from, so that the next keystroke can narrow it instead of searching again. */
+const provenance = new WeakMap<readonly PositionNode[], { tree: object; needle: string; at: number[] }>()
+
 /**
  * The positions whose name holds `keyword` as plain text, letters compared without regard to case, in tree
  * order. Each hit is a copy carrying `cate`: "category - sub-category".
  */
 export function searchPositions(tree: unknown, keyword: string): PositionNode[] {
+  return search(tree, keyword, null)
+}
+
+function search(tree: unknown, keyword: string, last: readonly PositionNode[] | null): PositionNode[] {
   if (keyword === '') return []
   const needle = keyword.toLowerCase()
+  const index = indexOf(tree)
+  const from = last ? provenance.get(last) : undefined
   const hits: PositionNode[] = []
-  for (const cat of nodes(tree)) {
-    for (const sub of nodes(cat.childs)) {
-      for (const pos of nodes(sub.childs)) {
-        if (pos.name.toLowerCase().includes(needle)) hits.push({ ...pos, cate: `${cat.name} - ${sub.name}` })
-      }
-    }
+  const at: number[] = []
+  // a name that holds the longer needle holds the shorter one too: only the last hits can be hits again
+  if (from && from.tree === tree && needle.includes(from.needle)) {
+    for (const i of from.at) if (index.names[i].includes(needle)) at.push(i)
+  } else {
+    for (let i = 0; i < index.names.length; i++) if (index.names[i].includes(needle)) at.push(i)
   }
+  for (const i of at) hits.push(index.hits[i])
+  if (typeof tree === 'object' && tree !== null) provenance.set(hits, { tree, needle, at })
   return hits
 }
 
-/** The hit list after `keyword` changed: rebuilt for a non-empty keyword, the last hits kept for an empty one. */
+/**
+ * The hit list after `keyword` changed: the last hits kept for an empty keyword; for a keyword that holds
+ * the one `last` was found by (typed on), `last` narrowed; otherwise a new search.
+ */
 export function nextSearchList(tree: unknown, keyword: string, last: PositionNode[]): PositionNode[] {
-  return keyword === '' ? last : searchPositions(tree, keyword)
+  return keyword === '' ? last : search(tree, keyword, last)
 }
 
 // ---- the multi-choice picker's chips ------------------------------------------------------------

@@ -13,7 +13,8 @@ const chips = (s: Opened) => s.app.query('.chip__name').map((c) => c.textContent
 const activeTags = (s: Opened) => s.app.query('.tag--active').map((t) => t.textContent?.trim())
 const hits = (s: Opened) =>
   s.app
-    .query('.hit')
+    // rows past the end of a shorter list wait hidden for the next one
+    .query('.zr-vlist__item:not([hidden]) .hit')
     .map((h) => [h.querySelector('.hit__name')?.textContent, h.querySelector('.hit__cate')?.textContent])
 const confirmDisabled = (s: Opened) =>
   s.app.query<HTMLButtonElement>('.picker__confirm')[0].hasAttribute('disabled')
@@ -129,11 +130,9 @@ describe('position picker: keyword search', () => {
     const s = await open()
     await s.app.input('搜索职位名称', keyword)
     expect(hits(s)).toEqual(expected)
-    expect(
-      s.app
-        .query('.browser')
-        .every((b) => b.style.contentVisibility === 'hidden' && b.getAttribute('aria-hidden') === 'true'),
-    ).toBe(true)
+    // the browser under the hits: not seen, not read out, not reached by the tab key
+    expect(s.app.query('.browser').every((b) => b.getAttribute('aria-hidden') === 'true')).toBe(true)
+    expect(s.app.query('.cat, .tag').every((c) => c.getAttribute('tabindex') === '-1')).toBe(true)
   })
 
   it('a keyword without hits says so, and the line goes with the next hit', async () => {
@@ -150,6 +149,8 @@ describe('position picker: keyword search', () => {
     await s.app.input('搜索职位名称', 'script')
     await s.app.tap('JavaScript')
     expect(chips(s)).toEqual(['JavaScript'])
+    // the tags marked again under the hits stay out of the tab order
+    expect(s.app.query('.cat, .tag').every((c) => c.getAttribute('tabindex') === '-1')).toBe(true)
     await s.app.tap('确定')
     expect(s.answers).toEqual([[expect.objectContaining({ id: 122, name: 'JavaScript' })]])
   })
@@ -159,7 +160,11 @@ describe('position picker: keyword search', () => {
     await s.app.tap('产品')
     await s.app.input('搜索职位名称', 'java')
     await s.app.tapSelector('.search__clear')
-    expect(s.app.query('.hits').every((h) => h.style.visibility === 'hidden')).toBe(true)
+    expect(
+      s.app
+        .query('.hits')
+        .every((h) => h.style.contentVisibility === 'hidden' && h.getAttribute('aria-hidden') === 'true'),
+    ).toBe(true)
     expect(s.app.query('.cat--active').map((c) => c.textContent?.trim())).toEqual(['产品'])
     await s.app.input('搜索职位名称', 'J')
     expect(hits(s).map(([name]) => name)).toEqual(['Java', 'Node.js', 'JavaScript'])
