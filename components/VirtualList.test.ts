@@ -468,7 +468,9 @@ describe('VirtualList', () => {
       () => ({ top: 120 - page.scrollTop }) as DOMRect,
     )
     resize([[page, VIEWPORT]])
-    await settle()
+    await scrollTo(page, 0)
+    // under the header the list fills 480 px of the viewport, and draws its overscan (100 px) below that
+    expect(shownIds(wrapper).at(-1)).toBe(11)
 
     await scrollTo(page, 120 + 1000)
     expect(shownIds(wrapper)[0]).toBe(18)
