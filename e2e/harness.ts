@@ -114,6 +114,8 @@ export async function axeScan(page: Page, screen: string): Promise<AxeFinding[]>
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
     // screens kept mounted under the top one are hidden and not part of what a person meets
     .exclude('[aria-hidden="true"]')
+    // in the page itself: the default run finishes in a fresh tab per scan, which costs more than the scan
+    .setLegacyMode()
     .analyze()
   const found = result.violations.map((v) => ({
     id: v.id,

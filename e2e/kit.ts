@@ -105,3 +105,16 @@ export async function confirmOverlayOf(page: Page): Promise<void> {
   await overlayOf(page).getByRole('button', { name: '确定' }).tap()
   await expect.poll(() => page.locator('.van-popup:visible').count(), POLL).toBe(0)
 }
+
+/**
+ * Opens a route on top of the stack as a deep link would, for the screens no screen of the application
+ * opens: through the stack the shell draws (the rendered root's child holds it).
+ */
+export async function openRoute(page: Page, url: string): Promise<void> {
+  await page.evaluate((to) => {
+    type Node = { component: { subTree: Node; props: Record<string, unknown> } }
+    const root = (document.querySelector('#app') as unknown as { _vnode: Node })._vnode
+    const stack = root.component.subTree.component.props.stack as { navigateTo(url: string): void }
+    stack.navigateTo(to)
+  }, url)
+}

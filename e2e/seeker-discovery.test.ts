@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, expect, it, onTestFailed } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { axeScan, launch, makePng, phone, smsCode, snap, startService, type Service } from './harness'
+import { openRoute } from './kit'
 
 const DEMO_SEEKER = '13800000000'
 const WAIT = { timeout: 15000, interval: 100 }
@@ -111,13 +112,7 @@ it('filters the feed, picks a work place, collects a job and reports it', async 
   await snap(page, 'discovery-filtered')
 
   // the work place: no screen opens it; the road opens it on the stack as a deep link would
-  await page.evaluate(() => {
-    type Node = { component: { subTree: Node; props: Record<string, unknown> } }
-    // the rendered root (the application's own), whose child is the shell that draws the stack
-    const root = (document.querySelector('#app') as unknown as { _vnode: Node })._vnode
-    const stack = root.component.subTree.component.props.stack as { navigateTo(url: string): void }
-    stack.navigateTo('/pages/views/home/workPlace')
-  })
+  await openRoute(page, '/pages/views/home/workPlace')
   const wp = await onScreen('pages/views/home/workPlace')
   await wp.locator('.wp__head').first().waitFor()
   await scan('work place')

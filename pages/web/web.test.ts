@@ -33,6 +33,8 @@ describe('in-app web page', () => {
   ])('shows %s in a sandboxed frame filling the screen', async (_name, param, address) => {
     const { mem, src, frame } = await openWeb(param)
     expect(src).toBe(address)
+    // a frame is named, so a screen reader says what it holds
+    expect(frame?.getAttribute('title')).toBe('网页：' + address)
     // scripts run, but never with this application's origin
     expect(frame?.getAttribute('sandbox')?.split(' ')).not.toContain('allow-same-origin')
     expect(mem.logs.filter((l) => l.includes(' at pages/web/web.vue:')).length).toBeGreaterThanOrEqual(2)

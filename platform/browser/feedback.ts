@@ -1,6 +1,7 @@
 // Vant's toast, loading toast and dialog behind a small surface. Loaded on first use, so the first screen
 // does not pay for them.
 import { allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import type { DialogOptions } from 'vant'
 import 'vant/es/style/base.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
@@ -54,6 +55,8 @@ export const feedback: Feedback = {
   },
   dialog(o) {
     const result = showDialog({
+      // Vant points the dialog's aria-labelledby at its title text, no element's id: the name comes from here
+      ...({ 'aria-label': o.title || o.content } as DialogOptions),
       title: o.title,
       message: o.content,
       showCancelButton: o.showCancel !== false,

@@ -150,12 +150,15 @@ describe('stack host', () => {
       nav.navigateTo(`/pages/test/${name}?x=1`)
       await expect(app.settle()).rejects.toThrow('offline')
       expect(app.text()).toContain('页面加载失败，请检查网络后重试')
+      // the way back is there, also on a screen that draws its own bar
+      expect(app.frame()!.querySelector('.zr-titlebar__back')).not.toBeNull()
       flaky.failing = false
       journal.length = 0
       await retry(app)
       await app.settle()
       expect(app.text()).toContain(`probe pages/test/${name}`)
       expect(app.text()).not.toContain('页面加载失败')
+      expect(app.frame()!.querySelectorAll('.zr-titlebar')).toHaveLength(name === 'flaky' ? 1 : 0)
       // the screen's first load and show happen now, with the query it was opened with
       expect(journal.map((l) => l.replace(/^.*?#\d+ /, ''))).toEqual(
         expect.arrayContaining([expect.stringContaining('onLoad'), 'onShow']),

@@ -82,6 +82,10 @@ describe('overlay host', () => {
       c.textContent?.replace(/\s+/g, ''),
     )
     expect(columns).toEqual(['1K2K', '3K4K'])
+    // the rows are buttons, so the columns holding them are no lists
+    const wrappers = [...document.querySelectorAll('.van-picker-column__wrapper')]
+    expect(wrappers.map((w) => w.getAttribute('role'))).toEqual(['presentation', 'presentation'])
+    expect(document.querySelector('.zr-picker .van-picker')).not.toBeNull()
     expect(item.control.indexes()).toEqual([1, 1])
     button('确定').click()
     expect(await answer).toEqual([1, 1])
@@ -97,6 +101,11 @@ describe('overlay host', () => {
       title: '开始时间',
     })
     await settle()
+    expect(
+      [...document.querySelectorAll('.zr-picker .van-picker-column__wrapper')].map((w) =>
+        w.getAttribute('role'),
+      ),
+    ).toEqual(['presentation', 'presentation'])
     button('确定').click()
     expect(await answer).toBe('2022-01')
   })
