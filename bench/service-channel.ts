@@ -16,7 +16,7 @@
 // service can carry.
 
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { WebSocket, WebSocketServer } from 'ws'
@@ -55,12 +55,64 @@ async function serve(dataDir: string): Promise<void> {
   const app = await buildApp({ db: opened, config, redis })
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   process.send?.(address)
+  measured()
   process.on('SIGTERM', () => {
     void app
       .close()
       .then(() => opened.close())
       .then(() => redis?.close())
       .then(() => process.exit(0))
+  })
+}
+
+/**
+ * The server's side of a measure: asked by the parent, it answers the CPU time it used since the last ask
+ * (so the parent divides it by the messages of the flood). With BENCH_PROF=<folder>, the same window is
+ * also profiled, one .cpuprofile per process (off by default: the profiler costs time itself).
+ */
+function measured(): void {
+  const profDir = process.env.BENCH_PROF ?? ''
+  let since = process.cpuUsage()
+  let session: import('node:inspector').Session | null = null
+  const post = (method: string, params?: object) =>
+    new Promise<unknown>((resolve, reject) =>
+      session?.post(method, params ?? {}, (err, res) => (err ? reject(err) : resolve(res))),
+    )
+  process.on('message', (raw) => {
+    const m = raw as { measure?: 'start' | 'stop' }
+    if (!m.measure) return
+    void (async () => {
+      const used = process.cpuUsage(since)
+      since = process.cpuUsage()
+      if (profDir && m.measure === 'start') {
+        const { Session } = await import('node:inspector')
+        session = new Session()
+        session.connect()
+        await post('Profiler.enable')
+        await post('Profiler.setSamplingInterval', { interval: 200 })
+        await post('Profiler.start')
+      } else if (profDir && session) {
+        const { profile } = (await post('Profiler.stop')) as {
+          profile: { nodes: Array<{ callFrame: { scriptId: string; url: string } }> }
+        }
+        // The project's scripts as run (compiled, with their source maps), to read the profile by source line.
+        const scripts: Record<string, string> = {}
+        await post('Debugger.enable')
+        for (const n of profile.nodes) {
+          const { scriptId, url } = n.callFrame
+          if (scripts[scriptId] !== undefined || !url.startsWith('file://') || url.includes('node_modules'))
+            continue
+          const r = (await post('Debugger.getScriptSource', { scriptId })) as { scriptSource: string }
+          scripts[scriptId] = r.scriptSource
+        }
+        session.disconnect()
+        session = null
+        const { writeFileSync } = await import('node:fs')
+        writeFileSync(join(profDir, `serve-${process.pid}.cpuprofile`), JSON.stringify(profile))
+        writeFileSync(join(profDir, `serve-${process.pid}.scripts.json`), JSON.stringify(scripts))
+      }
+      process.send?.({ measured: m.measure, cpuMs: (used.user + used.system) / 1000 })
+    })()
   })
 }
 
@@ -131,19 +183,20 @@ const byName = new Map<string, Client>()
 /** While the steady phase runs: the delivery latencies to the peers, in ms. */
 let deliveries: number[] | null = null
 
-function connect(url: string): Promise<WebSocket> {
+/** Opens a connection; `host` is the Host it names (a load balancer passes the public one on). */
+function connect(url: string, host?: string): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url)
+    const ws = new WebSocket(url, host ? { headers: { host } } : {})
     ws.once('open', () => resolve(ws))
     ws.once('error', reject)
   })
 }
 
 /** Opens a connection to each address, at most 100 handshakes at a time. */
-async function openAll(urls: string[]): Promise<WebSocket[]> {
+async function openAll(urls: string[], host?: string): Promise<WebSocket[]> {
   const out: WebSocket[] = []
   for (let i = 0; i < urls.length; i += 100)
-    out.push(...(await Promise.all(urls.slice(i, i + 100).map((url) => connect(url)))))
+    out.push(...(await Promise.all(urls.slice(i, i + 100).map((url) => connect(url, host)))))
   return out
 }
 
@@ -315,6 +368,8 @@ interface Conversation {
   chatId: number
   userUrl: string
   companyUrl: string
+  /** the Host both sides name: the one address every process stands behind */
+  host?: string
   userToken: string
   companyToken: string
 }
@@ -334,7 +389,10 @@ function drive(): void {
     const m = raw as Command
     void (async () => {
       if (m.cmd === 'open') {
-        const socks = await openAll(m.conversations.flatMap((v) => [v.userUrl, v.companyUrl]))
+        const socks = await openAll(
+          m.conversations.flatMap((v) => [v.userUrl, v.companyUrl]),
+          m.conversations[0]?.host,
+        )
         clients = m.conversations.flatMap((v, j) => [
           client(socks[2 * j], `u${v.n}`, `c${v.n}`, v.chatId, true),
           client(socks[2 * j + 1], `c${v.n}`, `u${v.n}`, v.chatId, true),
@@ -454,6 +512,90 @@ class Drivers {
   }
 }
 
+/** Asks each server for the CPU time it used since the last ask (ms). */
+function measure(servers: ChildProcess[], phase: 'start' | 'stop'): Promise<number[]> {
+  return Promise.all(
+    servers.map(
+      (proc) =>
+        new Promise<number>((resolve) => {
+          const on = (m: unknown) => {
+            const r = m as { measured?: string; cpuMs?: number }
+            if (r.measured !== phase) return
+            proc.off('message', on)
+            resolve(r.cpuMs ?? NaN)
+          }
+          proc.on('message', on)
+          proc.send({ measure: phase })
+        }),
+    ),
+  )
+}
+
+/**
+ * CPU time (ms) used so far by the throw-away PostgreSQL (its postmaster, found by its port, and every
+ * backend under it) and Redis (found by its port), read from /proc; NaN where they are not found.
+ */
+function storesCpuMs(pgPort: string, redisPort: string): { pg: number; redis: number } {
+  const procs: Array<{ pid: number; ppid: number; ms: number; cmd: string }> = []
+  for (const d of readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue
+    try {
+      const stat = readFileSync(`/proc/${d}/stat`, 'utf8')
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+      const cmd = readFileSync(`/proc/${d}/cmdline`, 'utf8').replace(/\0/g, ' ')
+      // utime and stime, in clock ticks (100 a second)
+      procs.push({ pid: Number(d), ppid: Number(f[1]), ms: (Number(f[11]) + Number(f[12])) * 10, cmd })
+    } catch {
+      /* ended meanwhile */
+    }
+  }
+  const tree = (root: number | undefined) => {
+    if (root === undefined) return NaN
+    let ms = 0
+    const ids = new Set([root])
+    for (let grew = true; grew;) {
+      grew = false
+      for (const p of procs)
+        if (!ids.has(p.pid) && ids.has(p.ppid)) {
+          ids.add(p.pid)
+          grew = true
+        }
+    }
+    for (const p of procs) if (ids.has(p.pid)) ms += p.ms
+    return ms
+  }
+  const postmaster = procs.find((p) => {
+    const m = /-D (\S+)/.exec(p.cmd)
+    if (!m || !/postgres/.test(p.cmd)) return false
+    try {
+      return readFileSync(join(m[1], 'postmaster.pid'), 'utf8').split('\n')[3]?.trim() === pgPort
+    } catch {
+      return false
+    }
+  })
+  const redis = procs.find((p) => p.cmd.includes('redis-server') && p.cmd.includes(`:${redisPort}`))
+  return { pg: tree(postmaster?.pid), redis: tree(redis?.pid) }
+}
+
+/** The flood, with the CPU time each server used while it ran: ms per 1,000 messages echoed, all servers together. */
+async function measuredFlood(
+  drivers: Drivers,
+  servers: ChildProcess[],
+): Promise<{ rate: number; check: Check; cpuPer1000: number; cpuShare: number[] }> {
+  await measure(servers, 'start')
+  const flooding = drivers.flood()
+  await new Promise((r) => setTimeout(r, FLOOD_S * 1000))
+  const cpu = await measure(servers, 'stop')
+  const { rate, check } = await flooding
+  const total = cpu.reduce((a, b) => a + b, 0)
+  return {
+    rate,
+    check,
+    cpuPer1000: total / ((rate * FLOOD_S) / 1000),
+    cpuShare: cpu.map((ms) => ms / (FLOOD_S * 1000)),
+  }
+}
+
 const PROCESSES = 4
 const SCALED_CONVERSATIONS = 2000
 
@@ -490,6 +632,9 @@ async function scaled(dataDir: string) {
       chatId: p.chatId,
       userUrl: urls[n % PROCESSES],
       companyUrl: urls[(n + 1) % PROCESSES],
+      // As behind one load-balanced address (or WORKERS=N on one port): every process sees the same Host, so
+      // the links in the frames are built on one origin, as a deployment builds them.
+      host: new URL(urls[0]).host,
       userToken: p.user.token,
       companyToken: p.company.token,
     }))
@@ -498,10 +643,20 @@ async function scaled(dataDir: string) {
     console.log(
       `steady: ${2 * pairs.length} clients on ${PROCESSES} processes × 1 message/s for ${STEADY_S} s…`,
     )
+    await measure(procs, 'start')
     const { latencies, delivered, check: steadyCheck } = await drivers.steady()
+    // The same load whatever the servers' speed: what each message costs them at 1 message/s per client.
+    const steadyCpu = (await measure(procs, 'stop')).reduce((a, b) => a + b, 0) / (latencies.length / 1000)
     console.log(`flood: window ${WINDOW} per client for ${FLOOD_S} s…`)
-    const { rate, check: floodCheck } = await drivers.flood()
-    return { latencies, delivered, rate, steadyCheck, floodCheck }
+    const pgPort = new URL(pg.url).port
+    const redisPort = new URL(redis.url).port
+    const before = storesCpuMs(pgPort, redisPort)
+    const { rate, check: floodCheck, cpuPer1000, cpuShare } = await measuredFlood(drivers, procs)
+    const after = storesCpuMs(pgPort, redisPort)
+    // Over the flood and the wait for its last answers (a little longer than the flood itself).
+    const per1000 = (ms: number) => ms / ((rate * FLOOD_S) / 1000)
+    const stores = { pg: per1000(after.pg - before.pg), redis: per1000(after.redis - before.redis) }
+    return { latencies, delivered, rate, steadyCheck, floodCheck, cpuPer1000, cpuShare, stores, steadyCpu }
   } finally {
     if (drivers) await drivers.stop()
     for (const p of procs) await stop(p)
@@ -541,7 +696,11 @@ async function main(): Promise<void> {
     console.log(`steady: ${2 * CONVERSATIONS} clients × 1 message/s for ${STEADY_S} s…`)
     const { latencies, delivered, check: steadyCheck } = await drivers.steady()
     console.log(`flood: window ${WINDOW} per client for ${FLOOD_S} s…`)
-    const { rate: serviceRate, check: floodCheck } = await drivers.flood()
+    const {
+      rate: serviceRate,
+      check: floodCheck,
+      cpuPer1000: serviceCpu,
+    } = await measuredFlood(drivers, [service])
     await drivers.close()
 
     const echoStarted = await child('echo')
@@ -567,6 +726,7 @@ async function main(): Promise<void> {
       'steady: echo latency p99 (ms)': { value: round(p99), goal: '≤ 10', ok: p99 <= 10 },
       'steady: delivery to the peer p99 (ms)': { value: round(percentile(delivered, 99)) },
       'flood: service messages/s': { value: Math.round(serviceRate) },
+      'flood: service CPU ms per 1,000 messages': { value: round(serviceCpu) },
       'flood: bare ws echo messages/s': { value: Math.round(bareRate) },
       'flood: ratio to bare ws echo': { value: round(ratio), goal: '≥ 0.3', ok: ratio >= 0.3 },
       'no loss, duplication or reordering': {
@@ -589,7 +749,19 @@ async function main(): Promise<void> {
               goal: '≤ 15',
               ok: percentile(many.delivered, 99) <= 15,
             },
+            '4 processes: steady CPU ms per 1,000 messages, all processes': {
+              value: round(many.steadyCpu),
+            },
             '4 processes: flood messages/s': { value: Math.round(many.rate) },
+            '4 processes: flood CPU ms per 1,000 messages, all processes': {
+              value: round(many.cpuPer1000),
+            },
+            '4 processes: flood CPU ms per 1,000 messages, PostgreSQL / Redis': {
+              value: `${round(many.stores.pg, 1)} / ${round(many.stores.redis, 1)}`,
+            },
+            '4 processes: flood CPU busy per process': {
+              value: many.cpuShare.map((x) => `${Math.round(x * 100)}%`).join(' '),
+            },
             '4 processes: flood / one SQLite process': {
               value: round(many.rate / serviceRate),
               goal: '≥ 2',

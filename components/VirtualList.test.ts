@@ -468,14 +468,38 @@ describe('VirtualList', () => {
       () => ({ top: 120 - page.scrollTop }) as DOMRect,
     )
     resize([[page, VIEWPORT]])
-    await scrollTo(page, 0)
-    // under the header the list fills 480 px of the viewport, and draws its overscan (100 px) below that
-    expect(shownIds(wrapper).at(-1)).toBe(11)
+    await settle()
 
     await scrollTo(page, 120 + 1000)
     expect(shownIds(wrapper)[0]).toBe(18)
     expect(pads(wrapper)[0]).toBe(18 * 50)
   })
+
+  it.each([
+    ['below a header', 120, 0, [0, 12]],
+    ['below a header that has partly scrolled away', 120, 70, [0, 14]],
+    ['pushed below the viewport', 700, 0, [0, 3]],
+  ])(
+    'renders, when it starts %s, only the rows that reach into view',
+    async (_case, header, scrolled, want) => {
+      const page = document.createElement('div')
+      page.style.overflowY = 'auto'
+      document.body.appendChild(page)
+      const items = reactive(makeRows(1000)) as Row[]
+      const wrapper = mount(ListHarness, { props: { items, renders: new Map(), page: true }, attachTo: page })
+      const root = wrapper.get('.zr-vlist').element as HTMLElement
+      vi.spyOn(root, 'getBoundingClientRect').mockImplementation(
+        () => ({ top: header - page.scrollTop }) as DOMRect,
+      )
+      resize([[page, VIEWPORT]])
+      await settle()
+      await scrollTo(page, scrolled)
+      // 50 px rows, and 100 px of overscan below what the viewport shows of the list (15 rows for all three
+      // when the window took the whole viewport wherever the list starts)
+      const ids = shownIds(wrapper)
+      expect([ids[0], ids.length]).toEqual(want)
+    },
+  )
 
   it('turns the scroller’s own scroll anchoring off while lists scroll with it', async () => {
     const page = document.createElement('div')

@@ -1,8 +1,10 @@
 // The service client and the small helpers every screen uses: messages, the loading indicator,
-// navigation and time stamps. Nothing here keeps state: each request reads the role and its token
-// from storage when it is made, so a sign-in or sign-out counts from the next request on.
+// navigation and time stamps. Nothing here keeps state but a screen's first request sent ahead of it:
+// each request reads the role and its token from storage when it is made, so a sign-in or sign-out counts
+// from the next request on.
 import { platform } from '@/platform'
-import type { HttpFailure, HttpResult, NavResult } from '@/platform'
+import type { HttpFailure, HttpResult, NavResult, Query } from '@/platform'
+import { parseUrl } from '@/platform/stack'
 import { _host, _ws_host, TIMEOUT_MS } from './config'
 import { debug, redact } from './log'
 import { getStorage, removeStorage } from './storage'
@@ -100,6 +102,59 @@ function describe(r: HttpResult): string {
   }
 }
 
+function send(method: string, url: string, body: string): Promise<HttpResult> {
+  return platform()
+    .http.request({ url, method, body, timeoutMs: TIMEOUT_MS })
+    .catch((): HttpResult => ({ ok: false, error: 'network' }))
+}
+
+// ---- a screen's first request, sent at the tap that opens it ----------------------------------------
+
+/**
+ * The request a screen starts with, by route. It leaves with the tap, while the screen is still being built,
+ * and the screen's own call takes its answer: the same address and the same parameters, token included.
+ */
+const FIRST_REQUESTS: Readonly<Record<string, (q: Query) => { url: string; data: Record<string, unknown> }>> =
+  {
+    // the candidates of a posting start from the posting; the list follows its answer
+    'pages/company/resume/resume': (q) => ({ url: '/api/company/job', data: { id: q.id || 0 } }),
+  }
+
+/** An answer not taken by then is not the screen's any more (it was never opened, or went elsewhere). */
+const AHEAD_MS = 5000
+
+const ahead = new Map<string, { at: number; owner: object; answer: Promise<HttpResult> }>()
+
+const aheadKey = (method: string, url: string, body: string) => `${method} ${url}\n${body}`
+
+/** Sends the first request of the screen at `path` now, for that screen's own call to take. */
+export function requestAhead(path: string): void {
+  const { route, query } = parseUrl(path)
+  const first = FIRST_REQUESTS[route]
+  if (!first) return
+  const now = platform().clock.now()
+  for (const [k, v] of ahead) if (now - v.at > AHEAD_MS) ahead.delete(k)
+  const { url, data } = first(query)
+  const body = JSON.stringify({ ...data, token: currentToken() })
+  const address = serviceAddress(url)
+  ahead.set(aheadKey('POST', address, body), {
+    at: now,
+    owner: platform(),
+    answer: send('POST', address, body),
+  })
+}
+
+/** The answer of the same request sent ahead, once. */
+function takeAhead(method: string, url: string, body: string): Promise<HttpResult> | null {
+  const key = aheadKey(method, url, body)
+  const found = ahead.get(key)
+  if (!found) return null
+  ahead.delete(key)
+  // another platform is another application (a test's): its answers are not this one's
+  const p = platform()
+  return found.owner === p && p.clock.now() - found.at <= AHEAD_MS ? found.answer : null
+}
+
 /**
  * Sends a request to the service. `loading`: false/absent for no indicator, a text for that text, any
  * other true value for "正在加载中..."; it shows only when the answer takes more than 300 ms. `log` logs
@@ -129,12 +184,9 @@ export function _ajax<T = unknown>(
   } catch {
     body = undefined
   }
+  const method = options.method ?? 'POST'
   const sent: Promise<HttpResult | null> =
-    body === undefined
-      ? Promise.resolve(null)
-      : p.http
-          .request({ url, method: options.method ?? 'POST', body, timeoutMs: TIMEOUT_MS })
-          .catch((): HttpResult => ({ ok: false, error: 'network' }))
+    body === undefined ? Promise.resolve(null) : (takeAhead(method, url, body) ?? send(method, url, body))
 
   return sent.then((r) => {
     if (log) debug(url, JSON.stringify(redact(data, { body: true })), r ? describe(r) : 'unsendable')
@@ -371,7 +423,9 @@ function pagePath(path: string): string {
 
 /** Opens (pushes) the screen at `path` below "/pages/", e.g. `login/login` or `web/web?url=…`. */
 export function _toView(path: string): NavResult {
-  return platform().stack.navigateTo(pagePath(path), { animation: 'pop-in', duration: 200 })
+  const url = pagePath(path)
+  requestAhead(url)
+  return platform().stack.navigateTo(url, { animation: 'pop-in', duration: 200 })
 }
 
 /** Replaces the current screen. */

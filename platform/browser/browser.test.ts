@@ -473,13 +473,12 @@ describe('browser history', () => {
     stack.reLaunch('/pages/login/role')
     const stop = wireHistory(stack)
     stack.navigateTo('/pages/login/check?mobile=138')
-    await nextTick()
-    expect(location.hash).toBe('#/pages/login/check?mobile=138')
+    await vi.waitFor(() => expect(location.hash).toBe('#/pages/login/check?mobile=138'))
     const depth = history.length
     window.dispatchEvent(new PopStateEvent('popstate', { state: { zerulin: 'base' } }))
     await nextTick()
     expect(stack.routes()).toEqual(['pages/login/role'])
-    expect(location.hash).toBe('#/pages/login/role')
+    await vi.waitFor(() => expect(location.hash).toBe('#/pages/login/role'))
     window.dispatchEvent(new PopStateEvent('popstate', { state: { zerulin: 'base' } }))
     expect([quits, stack.routes()]).toEqual([1, ['pages/login/role']])
     // each back push the guard entry again, so the page itself is never left

@@ -25,17 +25,31 @@ export function wireHistory(stack: StackCore, win: Window = window): () => void 
   }
   win.addEventListener('popstate', onPop)
 
+  // The address follows once the new screen is drawn: changing it costs the browser a few ms, which a
+  // navigation's first frame should not wait for. Several changes before then make one.
+  let pending = false
+  let stopped = false
+  const update = () => {
+    pending = false
+    if (stopped) return
+    try {
+      h.replaceState(h.state, '', address())
+    } catch {
+      /* some browsers limit how often the address may change */
+    }
+  }
   const stop = watch(
     () => stack.version.value,
     () => {
-      try {
-        h.replaceState(h.state, '', address())
-      } catch {
-        /* some browsers limit how often the address may change */
-      }
+      if (pending) return
+      pending = true
+      if (typeof win.requestAnimationFrame === 'function')
+        win.requestAnimationFrame(() => void setTimeout(update, 0))
+      else setTimeout(update, 0)
     },
   )
   return () => {
+    stopped = true
     win.removeEventListener('popstate', onPop)
     stop()
   }

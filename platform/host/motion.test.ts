@@ -130,16 +130,23 @@ describe('the browser animator', () => {
     vi.unstubAllGlobals()
   })
 
-  it('slides a screen closed mid-way in out from where it got to', async () => {
+  it.each([
+    ['still coming in', 'running', true],
+    ['in, its move over', 'finished', false],
+  ] as const)('slides out a screen %s from where it is', async (_what, playState, fromHere) => {
     vi.stubGlobal('matchMedia', () => ({ matches: false }))
     vi.stubGlobal('getComputedStyle', () => ({ transform: 'matrix(1, 0, 0, 1, 120, 0)' }))
     const cancel = vi.fn()
-    const { el, animate } = element()
-    Object.assign(el, { getAnimations: () => [{ cancel }] })
+    const animate = vi.fn(() => ({ finished: Promise.resolve(), playState, cancel }))
+    const el = { animate } as unknown as HTMLElement
+    await webAnimator(el, 'slide-in', 300)
     await webAnimator(el, 'slide-out', 300)
-    expect(cancel).toHaveBeenCalled()
-    expect(animate).toHaveBeenCalledWith(
-      [{ transform: 'matrix(1, 0, 0, 1, 120, 0)' }, { transform: 'translateX(100%)' }],
+    expect(cancel).toHaveBeenCalledTimes(fromHere ? 1 : 0)
+    expect(animate).toHaveBeenLastCalledWith(
+      [
+        fromHere ? { transform: 'matrix(1, 0, 0, 1, 120, 0)' } : { transform: 'translateX(0)' },
+        { transform: 'translateX(100%)' },
+      ],
       expect.objectContaining({ duration: 300 }),
     )
     vi.unstubAllGlobals()

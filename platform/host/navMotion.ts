@@ -12,22 +12,24 @@ const FRAMES: Record<NavMotion, Keyframe[]> = {
   'slide-out': [{ transform: 'translateX(0)' }, { transform: 'translateX(100%)' }],
 }
 
+// Our own moves by element: asking the element for its animations would update its style first.
+const moves = new WeakMap<Element, { a: Animation; holds: boolean }>()
+
 /** The browser's animations; without them (or with reduced motion asked for) the move ends at once. */
 export const webAnimator: Animator = (el, motion, ms) => {
   if (ms <= 0 || typeof el.animate !== 'function' || reducedMotion()) return Promise.resolve()
   let frames = FRAMES[motion]
   // a screen closed while it was still coming in leaves from where it got to
-  const running = typeof el.getAnimations === 'function' ? el.getAnimations() : []
-  if (running.length > 0) {
+  const last = moves.get(el)
+  const state = last?.a.playState
+  if (last && (state === 'running' || state === 'paused' || (state === 'finished' && last.holds))) {
     if (motion === 'slide-out') frames = [{ transform: getComputedStyle(el).transform }, frames[1]]
-    for (const r of running) r.cancel()
+    last.a.cancel()
   }
-  const a = el.animate(frames, {
-    duration: ms,
-    easing: 'ease-out',
-    // the slid-out screen stays where it went until the host lets it go
-    fill: motion === 'slide-out' ? 'forwards' : 'none',
-  })
+  // the slid-out screen stays where it went until the host lets it go
+  const holds = motion === 'slide-out'
+  const a = el.animate(frames, { duration: ms, easing: 'ease-out', fill: holds ? 'forwards' : 'none' })
+  moves.set(el, { a, holds })
   return a.finished.then(
     () => undefined,
     () => undefined,

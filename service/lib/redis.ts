@@ -5,6 +5,7 @@ import { Redis } from 'ioredis'
 import { randomBytes } from 'node:crypto'
 import { hostname } from 'node:os'
 import type { BusEvent, ChannelBus } from '../modules/chat/channel'
+import type { MessageRow } from '../modules/chat/store'
 import type { SmsMessage, SmsOutbox } from '../dev/sms'
 import type { Clock } from './clock'
 import type { LimitCounter, LimitStore } from './limits'
@@ -188,16 +189,111 @@ export class RedisSmsOutbox implements SmsOutbox {
   }
 }
 
-/** The channel's deliveries between processes, over one Redis pub/sub channel. */
+/**
+ * Who an event concerns, read before the event itself: a process skips, unparsed, what none of its
+ * connections follows. `chatId` is set for a message.
+ */
+export interface BusRoute {
+  kind: BusEvent['kind']
+  userId: number
+  companyId: number
+  chatId: number
+}
+
+const MARK_KIND: Record<string, BusEvent['kind']> = { m: 'msg', f: 'frame', e: 'evict' }
+
+/**
+ * An event's line on the bus: its route, a tab, then the event as JSON (which holds no tab or newline). A
+ * message's route also names its id and its predecessor's ('-': none), and is followed by the origin and
+ * the frame built for it (both empty when not built), so that a receiver sends that frame as it stands.
+ */
+function busLine(e: BusEvent): string {
+  if (e.kind === 'msg') {
+    const r = e.row
+    const shown = e.shown && !/[\t\n]/.test(e.shown.origin) ? e.shown : null
+    const { shown: _shown, ...plain } = e
+    return `m ${r.user_id} ${r.company_id} ${r.chat_id} ${r.id} ${e.prev ?? '-'}\t${shown?.origin ?? ''}\t${shown?.text ?? ''}\t${JSON.stringify(plain)}\n`
+  }
+  const head = e.kind === 'frame' ? `f ${e.user_id} ${e.company_id} 0` : 'e 0 0 0'
+  return `${head}\t${JSON.stringify(e)}\n`
+}
+
+/** The numbers of a route, read from the bytes (`at` up to the tab); NaN for '-'; null when malformed. */
+function routeNumbers(b: Buffer, at: number, tab: number): number[] | null {
+  if (b[at + 1] !== 32) return null
+  const n = [0]
+  for (let i = at + 2; i < tab; i++) {
+    const c = b[i]
+    const k = n.length - 1
+    if (c === 32) n.push(0)
+    else if (c >= 48 && c <= 57) n[k] = n[k] * 10 + (c - 48)
+    else if (c === 45) n[k] = NaN
+    else return null
+  }
+  return n
+}
+
+/**
+ * A message another process stored, with its ids read from the route; the rest of the row is parsed only
+ * when read (a receiver that sends the frame built for its origin never reads it).
+ */
+class ArrivedRow implements MessageRow {
+  private parsed: MessageRow | null = null
+
+  constructor(
+    readonly id: number,
+    readonly chat_id: number,
+    readonly user_id: number,
+    readonly company_id: number,
+    private readonly json: Buffer,
+  ) {}
+
+  private get full(): MessageRow {
+    return (this.parsed ??= (JSON.parse(this.json.toString()) as { row: MessageRow }).row)
+  }
+  get send() {
+    return this.full.send
+  }
+  get type() {
+    return this.full.type
+  }
+  get msg() {
+    return this.full.msg
+  }
+  get avatar() {
+    return this.full.avatar
+  }
+  get createtime() {
+    return this.full.createtime
+  }
+  get is_read() {
+    return this.full.is_read
+  }
+  get is_recall() {
+    return this.full.is_recall
+  }
+  get client_id() {
+    return this.full.client_id
+  }
+}
+
+/**
+ * The channel's deliveries between processes, over one Redis pub/sub channel. What one process publishes in
+ * a turn travels as one message: the sender's name on the first line, then one line per event led by its
+ * route, so a receiver reads (and parses) only the events its connections follow, and none of its own.
+ */
 export class RedisChannelBus implements ChannelBus {
   readonly id = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`
+  private readonly idBytes = Buffer.from(this.id)
   private readonly channel: string
+  private readonly channelBytes: Buffer
 
   constructor(
     private readonly link: RedisLink,
     namespace = 'zerulin',
   ) {
     this.channel = `${namespace}:chat`
+    this.channelBytes = Buffer.from(this.channel)
   }
 
   private outgoing: BusEvent[] = []
@@ -211,26 +307,26 @@ export class RedisChannelBus implements ChannelBus {
   private flush(): void {
     const events = this.outgoing
     this.outgoing = []
+    let text = `${this.id}\n`
+    for (const e of events) text += busLine(e)
     // Sent while Redis is away, it waits in ioredis's queue; lost, the receivers' gap check reads the store.
-    void this.link.cmd.publish(this.channel, JSON.stringify(events)).catch(() => undefined)
+    void this.link.cmd.publish(this.channel, text).catch(() => undefined)
   }
 
   /**
-   * Delivers the other processes' events; `reconnected` runs each time the subscription comes back, once
-   * Redis has confirmed it (so everything published from then on arrives, and the rest is in the store).
+   * Delivers the other processes' events, those `follows` asks for; `reconnected` runs each time the
+   * subscription comes back, once Redis has confirmed it (so everything published from then on arrives, and
+   * the rest is in the store).
    */
-  async listen(onEvent: (e: BusEvent) => void, reconnected: () => void): Promise<void> {
+  async listen(
+    onEvent: (e: BusEvent) => void,
+    reconnected: () => void,
+    follows: (r: BusRoute) => boolean = () => true,
+  ): Promise<void> {
     const sub = this.link.sub
-    sub.on('message', (channel: string, text: string) => {
-      if (channel !== this.channel) return
-      let parsed: BusEvent | BusEvent[]
-      try {
-        parsed = JSON.parse(text) as BusEvent | BusEvent[]
-      } catch {
-        return
-      }
-      // One event, or the events of one turn of the sender.
-      for (const e of Array.isArray(parsed) ? parsed : [parsed]) if (e.from !== this.id) onEvent(e)
+    // As bytes: the events skipped are never decoded.
+    sub.on('messageBuffer', (channel: Buffer, payload: Buffer) => {
+      if (channel.equals(this.channelBytes)) this.receive(payload, onEvent, follows)
     })
     let first = sub.status !== 'ready'
     sub.on('ready', () => {
@@ -242,5 +338,65 @@ export class RedisChannelBus implements ChannelBus {
       sub.subscribe(this.channel).then(reconnected, () => undefined)
     })
     await sub.subscribe(this.channel)
+  }
+
+  private receive(payload: Buffer, onEvent: (e: BusEvent) => void, follows: (r: BusRoute) => boolean): void {
+    const nl = payload.indexOf(10)
+    if (nl < 0) return
+    // One's own events come back too.
+    if (nl === this.idBytes.length && payload.compare(this.idBytes, 0, nl, 0, nl) === 0) return
+    for (let at = nl + 1; at < payload.length;) {
+      let end = payload.indexOf(10, at)
+      if (end < 0) end = payload.length
+      const tab = payload.indexOf(9, at)
+      const kind = MARK_KIND[String.fromCharCode(payload[at])]
+      const n = kind && tab > at && tab < end ? routeNumbers(payload, at, tab) : null
+      if (kind && n && n.length >= 3) {
+        const route = { kind, userId: n[0], companyId: n[1], chatId: kind === 'msg' ? n[2] : 0 }
+        if (follows(route)) {
+          try {
+            const e = this.event(kind, n, payload, tab, end)
+            if (e) onEvent(e)
+          } catch {
+            /* not ours, or a delivery that failed: the next events still go */
+          }
+        }
+      }
+      at = end + 1
+    }
+  }
+
+  /** An event's line after its route. */
+  private event(
+    kind: BusEvent['kind'],
+    n: number[],
+    payload: Buffer,
+    tab: number,
+    end: number,
+  ): BusEvent | null {
+    if (kind !== 'msg') {
+      const e = JSON.parse(payload.toString('utf8', tab + 1, end)) as BusEvent
+      return e.kind === kind ? e : null
+    }
+    if (n.length !== 5) return null
+    const originEnd = payload.indexOf(9, tab + 1)
+    const textEnd = originEnd < 0 ? -1 : payload.indexOf(9, originEnd + 1)
+    if (textEnd < 0 || textEnd > end) return null
+    const json = payload.subarray(textEnd + 1, end)
+    const prev = Number.isNaN(n[4]) ? null : n[4]
+    if (originEnd === tab + 1) {
+      const e = JSON.parse(json.toString()) as BusEvent
+      return e.kind === 'msg' ? e : null
+    }
+    return {
+      kind,
+      from: '',
+      row: new ArrivedRow(n[3], n[2], n[0], n[1], json),
+      prev,
+      shown: {
+        origin: payload.toString('utf8', tab + 1, originEnd),
+        text: payload.toString('utf8', originEnd + 1, textEnd),
+      },
+    }
   }
 }

@@ -47,6 +47,31 @@ describe.skipIf(!TEST_REDIS_URL)('shared through Redis', () => {
     expect(await other.online('user', 8)).toBe(false)
   })
 
+  it('answers each of the look-ups asked in one turn (one call to Redis) for its own account', async () => {
+    const p = new RedisPresence(link(), 'many', ns, { beatMs: 50, staleMs: 300 })
+    p.start(() => [])
+    await p.add('user', 21, p.member(), 10)
+    await p.add('company', 23, p.member(), 10)
+    const asked: Array<[string, number]> = [
+      ['user', 21],
+      ['user', 22],
+      ['company', 23],
+      ['company', 21],
+      ['user', 21],
+    ]
+    expect(await Promise.all(asked.map(([side, id]) => other.online(side, id)))).toEqual([
+      true,
+      false,
+      true,
+      false,
+      true,
+    ])
+    // A turn later: a look-up of its own.
+    expect(await other.online('company', 23)).toBe(true)
+    await p.stop()
+    expect(await Promise.all([other.online('user', 21), other.online('company', 23)])).toEqual([false, false])
+  })
+
   it('lists its connections again when it comes back from counting as gone', async () => {
     const r = link()
     const member = { side: 'company', accountId: 9, member: 'back#1', at: Date.now() }

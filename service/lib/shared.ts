@@ -44,9 +44,21 @@ for _, m in ipairs(list) do
   end
 end
 return out`
-// ARGV: staleMs → 1 when a connection of a live process is listed
-const ONLINE = `${LIVE}
-return #live() > 0 and 1 or 0`
+// KEYS[1] processes, KEYS[2..] accounts' connections; ARGV[1] staleMs → per account, 1 when a connection of a
+// live process is listed (the others dropped, as LIVE does)
+const ONLINE = `${NOW}
+local out = {}
+for i = 2, #KEYS do
+  local on = 0
+  for _, m in ipairs(redis.call('ZRANGE', KEYS[i], 0, -1)) do
+    local w = string.match(m, '^(.+)#')
+    local beat = w and redis.call('ZSCORE', KEYS[1], w)
+    if beat and tonumber(beat) >= now - tonumber(ARGV[1]) then on = 1
+    else redis.call('ZREM', KEYS[i], m) end
+  end
+  out[#out + 1] = on
+end
+return out`
 // KEYS[1] processes; ARGV: name, staleMs → 1 when this process counted as alive before this beat
 const BEAT = `${NOW}
 local before = redis.call('ZSCORE', KEYS[1], ARGV[1])
@@ -163,13 +175,31 @@ export class RedisPresence {
     await this.redis.zrem(this.key(side, accountId), member)
   }
 
-  /** Whether the account has a connection on a live process; undefined when Redis does not answer in time. */
+  /** The look-ups asked in this turn, sent together at its end. */
+  private asked: { keys: string[]; ms: number; answers: Promise<boolean[] | undefined> } | null = null
+
+  /**
+   * Whether the account has a connection on a live process; undefined when Redis does not answer in time.
+   * The look-ups of one turn (a batch of messages to many accounts) travel as one script call.
+   */
   async online(side: string, accountId: number, ms = 1000): Promise<boolean | undefined> {
-    const r = await within(
-      this.redis.eval(ONLINE, 2, this.key(side, accountId), this.processes, this.staleMs),
-      ms,
-    )
-    return r === undefined ? undefined : Number(r) === 1
+    let asked = this.asked
+    if (!asked || asked.ms !== ms) {
+      const keys: string[] = []
+      const answers = new Promise<void>((r) => queueMicrotask(r)).then(async () => {
+        if (this.asked === batch) this.asked = null
+        const r = await within(
+          this.redis.eval(ONLINE, 1 + keys.length, this.processes, ...keys, this.staleMs),
+          ms,
+        )
+        return Array.isArray(r) ? r.map((x) => Number(x) === 1) : undefined
+      })
+      const batch = { keys, ms, answers }
+      this.asked = asked = batch
+    }
+    const i = asked.keys.push(this.key(side, accountId)) - 1
+    const answers = await asked.answers
+    return answers?.[i]
   }
 }
 

@@ -143,7 +143,21 @@ describe('staying fresh', () => {
     expect(fetches()).toBe(3)
   })
 
-  it('a candidate\'s message moves a greeting to "沟通中" at once, also while covered', async () => {
+  it('while covered the rows wait; on return they show what came meanwhile before the fetch answers', async () => {
+    await open()
+    await app.tap('候选人3')
+    mem.http.route('/api/company/chatList', { json: { code: 0, msg: '稍后再试', data: null } })
+    await push(incoming(3, { msg: '晚到的消息' }))
+    await push({ event: 'chat_recall', code: 1, data: { chat_id: 4, chat_msg_id: 40 } })
+    // the covered list is drawn as it was
+    expect([...app.root.querySelectorAll('.clist .row__last')][2].textContent).toBe('第3句')
+    await app.back()
+    expect(app.query('.row__last')[2].textContent).toBe('晚到的消息')
+    expect(app.query('.row__last')[3].textContent).toBe('对方撤回了一条消息')
+    expect(app.query('.row__unread').map((e) => e.textContent)).toEqual(['2', '4'])
+  })
+
+  it('a candidate\'s message while covered moves a greeting to "沟通中" on return', async () => {
     await open()
     await app.tap('候选人1')
     await push(incoming(1))

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { emit } from '@/utils/events'
+import { _toView, requestAhead } from '@/utils/util'
 import type { MemAnswer, RouteHandler } from '@/platform/memory'
 import { ok, openAsRecruiter, refused, type Opened } from '../talkkit'
 
@@ -92,6 +93,38 @@ describe('the candidates of a posting', () => {
       { job_id: '5', token: 'c-tok' },
     ])
     expect(box().getAttribute('aria-checked')).toBe('false')
+  })
+
+  it('the posting is asked for at the tap that opens the screen, once, and its answer serves the screen', async () => {
+    o = await openAsRecruiter('/pages/company/index/index', {
+      '/api/company/jobs': ok([]),
+      '/api/company/job': ok(VIP),
+      '/api/company/resumeList': ok([candidate(1)]),
+    })
+    const before = o.mem.http.find('/api/company/job').length
+    _toView('company/resume/resume?id=5')
+    // gone before the screen has been built
+    expect(o.mem.http.find('/api/company/job')).toHaveLength(before + 1)
+    await o.app.settle()
+    expect(o.mem.http.find('/api/company/job')).toHaveLength(before + 1)
+    expect(o.mem.http.last('/api/company/job')?.body).toEqual({ id: '5', token: 'c-tok' })
+    expect(o.app.query('.zr-titlebar__title')[0].textContent).toBe('Web前端')
+    expect(o.app.shows('候选人1')).toBe(true)
+  })
+
+  it('a posting asked for at a tap long ago is asked for again', async () => {
+    o = await openAsRecruiter('/pages/company/index/index', {
+      '/api/company/jobs': ok([]),
+      '/api/company/job': ok(VIP),
+      '/api/company/resumeList': ok([candidate(1)]),
+    })
+    const before = o.mem.http.find('/api/company/job').length
+    requestAhead('/pages/company/resume/resume?id=5')
+    await o.app.advance(6000)
+    o.mem.platform.stack.navigateTo('/pages/company/resume/resume?id=5')
+    await o.app.settle()
+    expect(o.mem.http.find('/api/company/job')).toHaveLength(before + 2)
+    expect(o.app.shows('候选人1')).toBe(true)
   })
 
   it('a tap on a card opens the resume with the posting; the button does not', async () => {

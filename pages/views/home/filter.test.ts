@@ -68,4 +68,15 @@ describe('searching cities', () => {
   ])('"%s" finds %j', (keyword, want) => {
     expect(searchAreas(groups, keyword).map((c) => c.city)).toEqual(want)
   })
+
+  it.each<[string, string, string[]]>([
+    ['市', '汕头市', ['汕头市']],
+    ['十', '十堰', ['十堰市']],
+    ['市', '京市', ['北京市']],
+    ['汕', '汕尾', []],
+  ])('a keyword longer than "%s" looks among what that found: "%s" finds %j', (part, keyword, want) => {
+    const found = searchAreas(groups, part)
+    expect(searchAreas(groups, keyword, found).map((c) => c.city)).toEqual(want)
+    expect(searchAreas(groups, keyword, found)).toEqual(searchAreas(groups, keyword))
+  })
 })

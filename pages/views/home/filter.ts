@@ -41,9 +41,14 @@ export function groupAreas(tree: unknown): AreaGroups {
     .map((letter) => ({ letter, cities: groups.get(letter) as AreaEntry[] }))
 }
 
-/** The cities whose name holds `keyword` exactly as typed, in the grouped order; none for an empty keyword. */
-export function searchAreas(groups: AreaGroups, keyword: string): AreaEntry[] {
+/**
+ * The cities whose name holds `keyword` exactly as typed, in the grouped order; none for an empty keyword.
+ * `within`, the cities a part of the keyword found, narrows the search to them (a name holding the keyword
+ * holds every part of it), in their order.
+ */
+export function searchAreas(groups: AreaGroups, keyword: string, within?: readonly AreaEntry[]): AreaEntry[] {
   if (keyword === '') return []
+  if (within) return within.filter((c) => c.city.includes(keyword))
   const out: AreaEntry[] = []
   for (const g of groups) for (const c of g.cities) if (c.city.includes(keyword)) out.push(c)
   return out

@@ -47,6 +47,39 @@ describe('work-place chooser', () => {
     expect(s.app.text()).toBe('选择城市 G 广州市 S 深圳市 十堰市')
   })
 
+  it('draws the first screenful of a long list at once and the rows below it once the screen has come in', async () => {
+    const letters = 'ABCDEFGHJKLMNPQRSTWXYZ'.split('')
+    const long = [
+      {
+        name: '某省',
+        childs: letters.flatMap((l) => [1, 2, 3].map((n) => ({ name: `${l}${n}市`, first: l, childs: [] }))),
+      },
+    ]
+    const s = await openWork(ok(long))
+    const heads = () => s.app.query('.wp__head').length
+    const first = heads()
+    expect(s.app.text()).toContain('A A1市 A2市 A3市 B B1市')
+    expect(first).toBeLessThan(letters.length)
+    await s.app.advance(300)
+    expect(heads()).toBeGreaterThan(first)
+  })
+
+  it('typing on looks among what the shorter keyword found; taking characters back finds all again', async () => {
+    const s = await openWork()
+    for (const [keyword, shown] of [
+      ['市', '选择城市 广州市 深圳市 十堰市'],
+      ['州市', '选择城市 广州市'],
+      ['市', '选择城市 广州市 深圳市 十堰市'],
+      ['十', '选择城市 十堰市'],
+      ['十堰市', '选择城市 十堰市'],
+      ['堰', '选择城市 十堰市'],
+      ['深', '选择城市 深圳市'],
+    ]) {
+      await s.app.input('搜索城市名称', keyword)
+      expect(s.app.text()).toBe(shown)
+    }
+  })
+
   it('keeps the result rows drawn under a cleared keyword and rewrites them for the next one', async () => {
     const s = await openWork()
     await s.app.input('搜索城市名称', '市')

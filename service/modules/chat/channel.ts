@@ -40,6 +40,7 @@ import {
   type Prefetched,
 } from './channelSql'
 import type { Listed, RedisPresence } from '../../lib/shared'
+import type { BusRoute } from '../../lib/redis'
 
 export interface ChannelLimits {
   /** frames a connection may send at once */
@@ -55,8 +56,12 @@ export const RECALL_WINDOW_S = 120
 const MAX_BATCH = 2000
 /** Stored messages read at a time when filling a fan-out gap. */
 const GAP_PAGE = 500
-/** How long a message waits for a predecessor another process published before the store is read (ms). */
-const HOLD_MS = 50
+/**
+ * How long a message waits for a predecessor another process published before the store is read (ms): under
+ * a flood the other process's turn and Redis's queue take tens of ms, and a read too early loads the
+ * database when it is busiest. Only a predecessor really lost (Redis away) waits this long.
+ */
+const HOLD_MS = 200
 /** Pushes recorded at the same time, at most (the others wait their turn, in order). */
 const PUSHES_AT_ONCE = 4
 /** Frames refused in a row for the budget before the connection is closed. */
@@ -84,10 +89,16 @@ export interface ChannelDeps {
 
 /** What one process tells the others about a conversation. */
 export type BusEvent =
-  | { kind: 'msg'; from: string; row: MessageRow; prev: number | null }
+  | { kind: 'msg'; from: string; row: MessageRow; prev: number | null; shown?: Shown }
   | { kind: 'frame'; from: string; user_id: number; company_id: number; text: string }
   /** connections to close for their account's cap, by their listed names */
   | { kind: 'evict'; from: string; members: string[] }
+
+/** A message's frame as built for the connections of one origin (what they are sent as it stands). */
+export interface Shown {
+  origin: string
+  text: string
+}
 
 export interface ChannelBus {
   /** this process's name on the bus (its own events come back and are skipped) */
@@ -96,6 +107,12 @@ export interface ChannelBus {
 }
 
 type Delivery = () => void
+
+/** A conversation's messages waiting for a predecessor, and when to stop waiting. */
+interface Held {
+  rows: Array<{ row: MessageRow; prev: number | null }>
+  timer: ReturnType<typeof setTimeout> | undefined
+}
 
 /** The TCP socket under a ws connection. */
 interface Corkable {
@@ -827,7 +844,10 @@ export class Channel implements Announcer {
     return () => {
       if (this.deps.bus) {
         this.deliverOrdered(row, prev)
-        this.deps.bus.publish({ kind: 'msg', from: this.deps.bus.id, row, prev })
+        // The frame built for the connections here goes along: the other processes' connections of the same
+        // origin are sent it as it stands.
+        const shown = this.shownTexts.get(row)
+        this.deps.bus.publish({ kind: 'msg', from: this.deps.bus.id, row, prev, ...(shown ? { shown } : {}) })
       } else this.broadcastMessage(chat, row)
       if (note) this.pushLater(note, true)
     }
@@ -914,8 +934,20 @@ export class Channel implements Announcer {
     }
   }
 
+  /** per message being delivered, its frame as built for one origin (kept while the row is referenced) */
+  private readonly shownTexts = new WeakMap<MessageRow, Shown>()
+
   private broadcastMessage(chat: { user_id: number; company_id: number }, row: MessageRow): void {
-    this.broadcast(chat, (origin) => answer('chat_msg', 1, '', presentMessage(row, origin)))
+    // One process: nothing to pass on.
+    if (!this.deps.bus)
+      return this.broadcast(chat, (origin) => answer('chat_msg', 1, '', presentMessage(row, origin)))
+    const shown = this.shownTexts.get(row)
+    this.broadcast(chat, (origin) => {
+      if (shown?.origin === origin) return shown.text
+      const text = answer('chat_msg', 1, '', presentMessage(row, origin))
+      if (!shown) this.shownTexts.set(row, { origin, text })
+      return text
+    })
   }
 
   /** A read mark or recall: to this process's connections of both sides, and to the other processes'. */
@@ -944,10 +976,7 @@ export class Channel implements Announcer {
   /** the newest message id delivered here, per conversation (bounded; oldest forgotten first) */
   private readonly lastDelivered = new Map<number, number>()
   /** per conversation, the messages waiting for a predecessor still on its way */
-  private readonly held = new Map<
-    number,
-    { rows: Array<{ row: MessageRow; prev: number | null }>; timer: ReturnType<typeof setTimeout> }
-  >()
+  private readonly held = new Map<number, Held>()
   /** per conversation, the delivery in progress (gap reads keep one conversation's order) */
   private readonly chatTurns = new Map<number, Promise<void>>()
 
@@ -979,6 +1008,18 @@ export class Channel implements Announcer {
     return next
   }
 
+  /**
+   * Whether an event another process published concerns a connection here (asked before it is parsed): a
+   * message nobody here follows is dropped as deliverOrdered would.
+   */
+  concerns(r: BusRoute): boolean {
+    if (r.kind === 'evict') return true
+    if (this.hub.online('user', r.userId) || this.hub.online('company', r.companyId)) return true
+    // Nobody here follows it: whoever connects later reads the history first.
+    if (r.kind === 'msg') this.lastDelivered.delete(r.chatId)
+    return false
+  }
+
   /** What another process published. */
   fromBus(e: BusEvent): void {
     // Events arrive many to a turn: each connection's frames of the turn leave in one write.
@@ -989,7 +1030,10 @@ export class Channel implements Announcer {
         const c = this.members.get(m)
         if (c) this.capped(c)
       }
-    } else this.deliverOrdered(e.row, e.prev)
+    } else {
+      if (e.shown) this.shownTexts.set(e.row, e.shown)
+      this.deliverOrdered(e.row, e.prev)
+    }
   }
 
   /**
@@ -1019,9 +1063,12 @@ export class Channel implements Announcer {
       if (!held.rows.some((h) => h.row.id === row.id)) held.rows.push({ row, prev })
       held.rows.sort((a, b) => a.row.id - b.row.id)
     } else {
-      const timer = setTimeout(() => this.stopHolding(chatId), HOLD_MS)
-      timer.unref()
-      this.held.set(chatId, { rows: [{ row, prev }], timer })
+      // Once the time is up, what has arrived meanwhile is read first (a long turn delays the reading of
+      // the sockets, not the timers).
+      const entry: Held = { rows: [{ row, prev }], timer: undefined }
+      entry.timer = setTimeout(() => setImmediate(() => this.stopHolding(chatId, entry)), HOLD_MS)
+      entry.timer.unref()
+      this.held.set(chatId, entry)
     }
     this.release(chatId)
   }
@@ -1054,9 +1101,10 @@ export class Channel implements Announcer {
   }
 
   /** A predecessor did not come: what was held is delivered after the store's messages in between. */
-  private stopHolding(chatId: number): void {
+  private stopHolding(chatId: number, entry: Held): void {
     const held = this.held.get(chatId)
-    if (!held) return
+    // Released meanwhile (and perhaps holding others since, with a time of their own).
+    if (!held || held !== entry) return
     this.held.delete(chatId)
     for (const { row, prev } of held.rows) void this.fillAndDeliver(row, prev)
   }

@@ -347,6 +347,23 @@ type ManyName = keyof typeof PG_MANY
 
 type Values = (string | number | null | (string | number | null)[])[]
 
+/** An integer array parameter as PostgreSQL's array literal, built at once rather than element by element. */
+function intArray(xs: Array<number | null>): string | Array<number | null> {
+  let out = '{'
+  for (let i = 0; i < xs.length; i++) {
+    const x = xs[i]
+    if (x !== null && !Number.isSafeInteger(x)) return xs
+    out += (i === 0 ? '' : ',') + (x === null ? 'NULL' : String(x))
+  }
+  return out + '}'
+}
+
+/** An array of plain lower-case words (sides, message types) as an array literal: nothing in them to quote. */
+function wordArray(xs: string[]): string | string[] {
+  for (const x of xs) if (!/^[a-z]{1,16}$/.test(x) || x === 'null') return xs
+  return `{${xs.join(',')}}`
+}
+
 export interface LockedChat extends ChatRow {
   last_msg_id: number | null
 }
@@ -520,17 +537,17 @@ export class PgChannelSql implements ChannelSql {
     // Outside a batch's transaction the statement locks its conversations itself.
     const locking = this.client === null
     const values: Values = [
-      msgs.map((m) => m.chatId),
-      msgs.map((m) => m.companyId),
-      msgs.map((m) => m.userId),
-      msgs.map((m) => m.staffId),
-      msgs.map((m) => m.side),
-      msgs.map((m) => m.type),
+      intArray(msgs.map((m) => m.chatId)),
+      intArray(msgs.map((m) => m.companyId)),
+      intArray(msgs.map((m) => m.userId)),
+      intArray(msgs.map((m) => m.staffId)),
+      wordArray(msgs.map((m) => m.side)),
+      wordArray(msgs.map((m) => m.type)),
       msgs.map((m) => m.msg),
-      msgs.map((m) => m.now),
+      intArray(msgs.map((m) => m.now)),
       msgs.map((m) => m.clientId),
     ]
-    if (locking) values.push([...new Set(msgs.map((m) => m.chatId))].sort((a, b) => a - b))
+    if (locking) values.push(intArray([...new Set(msgs.map((m) => m.chatId))].sort((a, b) => a - b)))
     const rows = await this.many<{
       id: number
       before: number | null

@@ -76,6 +76,7 @@ export default async function chat(app: FastifyInstance, ctx: ModuleOptions): Pr
     await bus.listen(
       (e) => channel.fromBus(e),
       () => void channel.catchUp().catch((err: unknown) => app.log.error({ err }, 'channel catch-up failed')),
+      (route) => channel.concerns(route),
     )
   presence?.start(() => channel.listedHere())
   // Before the listener closes: answer what was received, then let clients reconnect elsewhere.

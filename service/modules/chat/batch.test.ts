@@ -1,0 +1,89 @@
+// A burst of messages to several conversations, applied as one batch (on PostgreSQL stored by one statement):
+// each stored once, in the order sent, and each side sees it once, in that order.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Config } from '../../lib/config'
+import { testConfig } from '../../lib/config'
+import { makeTestApp, type TestApp } from '../../test/harness'
+import type { ChatConfig } from './index'
+import { Client, conversation, recruiter, seeker, type Frame } from './testkit'
+
+let t: TestApp
+let url: string
+
+// The budgets guard against abusive clients; this burst is what a busy service receives from many.
+const unbounded = { burst: 100_000, perSecond: 100_000 }
+const chat: ChatConfig = { chat: unbounded }
+
+beforeAll(async () => {
+  t = await makeTestApp({
+    config: {
+      ...chat,
+      channel: { ...testConfig('/').channel, account: unbounded, address: unbounded },
+    } as Partial<Config>,
+  })
+  url = await t.listen()
+})
+afterAll(async () => {
+  await t.close()
+})
+
+const PER_CHAT = 30
+
+describe('a burst of messages to several conversations', () => {
+  it('stores each once in the order sent and shows both sides each once, in that order', async () => {
+    const s = await seeker(t)
+    const recruiters = [await recruiter(t), await recruiter(t), await recruiter(t), await recruiter(t)]
+    const chats: number[] = []
+    for (const r of recruiters) chats.push(await conversation(t, s, r))
+    // Conversations of both halves (by id).
+    expect(new Set(chats.map((id) => id % 2)).size).toBe(2)
+    const me = await Client.login(url, 'user', s.token)
+    const them = await Promise.all(recruiters.map((r) => Client.login(url, 'company', r.token)))
+
+    // One write: the frames reach the service together, interleaved over the conversations.
+    const frames: string[] = []
+    for (let k = 0; k < PER_CHAT; k++)
+      chats.forEach((chatId, c) =>
+        frames.push(
+          JSON.stringify({
+            event: 'chat_msg',
+            chat_id: chatId,
+            type: 'text',
+            msg: `${c}:${k}`,
+            client_id: `m${c}x${k}`,
+          }),
+        ),
+      )
+    for (const f of frames) me.send(f)
+    // Nothing else sent meanwhile: a batch of text messages only.
+    const echoes: Frame[] = []
+    while (echoes.length < frames.length) echoes.push(await me.next('chat_msg'))
+    expect((await me.drain()).filter((f) => f.event === 'chat_msg')).toEqual([])
+    const msgOf = (f: Frame) => String(f.data?.msg)
+
+    // Every echo once, in the order sent, each a stored message.
+    expect(echoes.map((f) => f.code)).toEqual(frames.map(() => 1))
+    expect(echoes.map(msgOf)).toEqual(frames.map((f) => (JSON.parse(f) as { msg: string }).msg))
+    for (const [c, chatId] of chats.entries()) {
+      const rows = await t.db
+        .selectFrom('chat_messages')
+        .select(['id', 'msg'])
+        .where('chat_id', '=', chatId)
+        .where('send', '=', 'user')
+        .where('client_id', 'is not', null)
+        .orderBy('id')
+        .execute()
+      const sent = Array.from({ length: PER_CHAT }, (_, k) => `${c}:${k}`)
+      expect(rows.map((r) => r.msg)).toEqual(sent)
+      const echoed = echoes.filter((f) => f.data?.chat_id === chatId).map((f) => Number(f.data?.id))
+      expect(echoed).toEqual(rows.map((r) => r.id))
+      // The other side: each message once, in stored order.
+      const got: Frame[] = []
+      while (got.length < PER_CHAT) got.push(await them[c].next('chat_msg'))
+      expect(got.map((f) => Number(f.data?.id))).toEqual(rows.map((r) => r.id))
+      expect((await them[c].drain()).filter((f) => f.event === 'chat_msg')).toEqual([])
+    }
+    me.close()
+    for (const c of them) c.close()
+  })
+})
