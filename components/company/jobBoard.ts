@@ -51,3 +51,23 @@ export function searchJobs(list: readonly JobRecord[], keyword: string): readonl
   if (keyword === '') return list
   return list.filter((j) => typeof j.title === 'string' && j.title.includes(keyword))
 }
+
+/** One search: the postings it ran over, the word, and what it found. */
+export interface JobSearch {
+  list: readonly JobRecord[]
+  keyword: string
+  found: readonly JobRecord[]
+}
+
+/**
+ * The search for `keyword`, started from the last one: a word that only grew narrows the last result (a
+ * title containing the longer word contains the shorter one), and a result with the same postings as the
+ * last is the last one itself, so the list on screen is not drawn again for a keystroke that changed nothing.
+ */
+export function searchFrom(last: JobSearch | null, list: readonly JobRecord[], keyword: string): JobSearch {
+  if (!last || last.list !== list) return { list, keyword, found: searchJobs(list, keyword) }
+  if (keyword === last.keyword) return last
+  const found = keyword.includes(last.keyword) ? searchJobs(last.found, keyword) : searchJobs(list, keyword)
+  const same = found.length === last.found.length && found.every((j, i) => j === last.found[i])
+  return { list, keyword, found: same ? last.found : found }
+}

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { counters, filterJobs, jobLine, searchJobs, stateText } from '@/components/company/jobBoard'
+import {
+  counters,
+  filterJobs,
+  jobLine,
+  searchFrom,
+  searchJobs,
+  stateText,
+} from '@/components/company/jobBoard'
 import { emit } from '@/utils/events'
 import { ok, openCompanyScreen, posting, refused } from '../jobkit'
 
@@ -59,6 +66,29 @@ describe('what an entry shows', () => {
       posting({ title: '设计师' }),
     ]
     expect(searchJobs(list, word)).toHaveLength(n)
+  })
+
+  it('searches from the last keystroke: narrows a grown word, keeps an unchanged result, starts over on a new list', () => {
+    const list = [
+      posting({ title: '前端工程师' }),
+      posting({ title: 'React 前端' }),
+      posting({ title: '设计师' }),
+    ]
+    const titles = (s: { found: readonly { title?: unknown }[] }) => s.found.map((j) => j.title)
+    const all = searchFrom(null, list, '')
+    expect(all.found).toBe(list)
+    const front = searchFrom(all, list, '前')
+    expect(titles(front)).toEqual(['前端工程师', 'React 前端'])
+    // the same postings again: the very same result, which the list on screen takes as no change
+    expect(searchFrom(front, list, '前端').found).toBe(front.found)
+    const engineer = searchFrom(front, list, '前端工')
+    expect(titles(engineer)).toEqual(['前端工程师'])
+    // a shorter or another word searches the whole list again
+    expect(titles(searchFrom(engineer, list, '师'))).toEqual(['前端工程师', '设计师'])
+    expect(searchFrom(engineer, list, '').found).toEqual(list)
+    // a reloaded list (a posting renamed) is searched afresh
+    const reloaded = [posting({ title: '前端组长' }), ...list.slice(1)]
+    expect(titles(searchFrom(engineer, reloaded, '前端工'))).toEqual([])
   })
 })
 
