@@ -110,6 +110,13 @@ export async function axeScan(page: Page, screen: string): Promise<AxeFinding[]>
       3000,
     )
     .catch(() => undefined)
+  // A toast goes by itself, and its fade-out may start during the scan, which then reads its colours half
+  // faded: scan what is left once it has gone.
+  await page
+    .locator('.van-toast')
+    .first()
+    .waitFor({ state: 'hidden', timeout: 3500 })
+    .catch(() => undefined)
   const result = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
     // screens kept mounted under the top one are hidden and not part of what a person meets
