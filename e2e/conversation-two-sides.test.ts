@@ -54,7 +54,13 @@ async function hasText(l: Locator, text: string): Promise<void> {
 }
 
 async function longPress(page: Page, context: BrowserContext, target: Locator): Promise<void> {
-  const box = await target.boundingBox()
+  // a sent message's row is drawn again when its echo comes: ask until one stays long enough to be measured
+  let box: Awaited<ReturnType<Locator['boundingBox']>> = null
+  for (let i = 0; i < 50 && !box; i++) {
+    await target.waitFor()
+    box = await target.boundingBox()
+    if (!box) await page.waitForTimeout(100)
+  }
   if (!box) throw new Error('nothing to press')
   const cdp = await context.newCDPSession(page)
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
