@@ -417,7 +417,7 @@ describe('browser system', () => {
     'shows the permission hint only while the screen that asked is on top: %s',
     async (_n, leave, dialogs) => {
       const p = createBrowserPlatform(testRegistry, { entry: false })
-      const modal = vi.spyOn(p.ui, 'modal').mockResolvedValue({ confirm: true, cancel: false })
+      const modal = vi.spyOn(p.ui, 'modal').mockResolvedValue('confirm')
       p.stack.reLaunch('/pages/views/tabBar/user')
       p.stack.navigateTo('/pages/views/mine/strength')
       const asked = p.system.openAppSettings()
