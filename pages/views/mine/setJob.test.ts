@@ -68,7 +68,7 @@ describe('single position picker', () => {
     const texts = () =>
       rows.flatMap((row) => [...row.querySelectorAll('span')].map((span) => span.firstChild))
     const before = texts()
-    const shown = () => s.app.query('.zr-vlist__item:not([hidden]) .hit__name').map((n) => n.textContent)
+    const shown = () => s.app.query('.hit:not([hidden]) .hit__name').map((n) => n.textContent)
     expect(shown()).toEqual(['Java', 'Node.js', 'JavaScript'])
     await s.app.input('搜索职位名称', 'javas')
     expect(shown()).toEqual(['JavaScript'])
