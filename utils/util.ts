@@ -30,6 +30,8 @@ export interface AjaxOptions<T = unknown> {
   success?: (res: ApiResult<T>) => void
   /** Runs once the request has ended, however it ended (after `success` for a 200). */
   complete?: (outcome: AjaxOutcome) => void
+  /** A large answer (a whole list): fetched and decoded off the page's thread where the platform can. */
+  offThread?: boolean
 }
 
 const DEFAULT_LOADING = '正在加载中...'
@@ -102,9 +104,9 @@ function describe(r: HttpResult): string {
   }
 }
 
-function send(method: string, url: string, body: string): Promise<HttpResult> {
+function send(method: string, url: string, body: string, offThread = false): Promise<HttpResult> {
   return platform()
-    .http.request({ url, method, body, timeoutMs: TIMEOUT_MS })
+    .http.request({ url, method, body, timeoutMs: TIMEOUT_MS, ...(offThread ? { offThread } : {}) })
     .catch((): HttpResult => ({ ok: false, error: 'network' }))
 }
 
@@ -147,7 +149,8 @@ export function requestAhead(path: string): void {
     ahead.set(aheadKey('POST', address, body), {
       at: now,
       owner: platform(),
-      answer: send('POST', address, body),
+      // sent while the page builds the screen: none of the request's own work on the page's thread
+      answer: send('POST', address, body, true),
     })
   }
 }
@@ -194,7 +197,9 @@ export function _ajax<T = unknown>(
   }
   const method = options.method ?? 'POST'
   const sent: Promise<HttpResult | null> =
-    body === undefined ? Promise.resolve(null) : (takeAhead(method, url, body) ?? send(method, url, body))
+    body === undefined
+      ? Promise.resolve(null)
+      : (takeAhead(method, url, body) ?? send(method, url, body, options.offThread))
 
   return sent.then((r) => {
     if (log) debug(url, JSON.stringify(redact(data, { body: true })), r ? describe(r) : 'unsendable')
