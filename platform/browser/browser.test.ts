@@ -567,4 +567,20 @@ describe('browser history', () => {
     expect(history.length).toBeGreaterThan(depth)
     stop()
   })
+
+  it('moves the address once the page is idle, once for several moves', async () => {
+    const idle: Array<() => void> = []
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn))
+    const stack = createStack({ registry: testRegistry, logger: logger(), quit: () => undefined })
+    stack.reLaunch('/pages/login/role')
+    const stop = wireHistory(stack)
+    stack.navigateTo('/pages/login/check?mobile=138')
+    await nextTick()
+    stack.navigateTo('/pages/login/check?mobile=139')
+    await nextTick()
+    expect([location.hash, idle.length]).toEqual(['#/pages/login/role', 1])
+    idle[0]()
+    expect(location.hash).toBe('#/pages/login/check?mobile=139')
+    stop()
+  })
 })
