@@ -195,8 +195,8 @@ describe('browser http off the page', () => {
     const a = http.request(req('/api/a', true))
     const b = http.request(req('/api/b', true))
     expect(w.posted.map((r) => [r.url, r.method, r.body, r.timeoutMs])).toEqual([
-      ['/api/a', 'POST', '{}', 60000],
-      ['/api/b', 'POST', '{}', 60000],
+      [new URL('/api/a', location.href).href, 'POST', '{}', 60000],
+      [new URL('/api/b', location.href).href, 'POST', '{}', 60000],
     ])
     w.answer(w.posted[1], 'B')
     w.answer(w.posted[0], 'A')

@@ -99,7 +99,8 @@ export function createBrowserHttp(deps: {
         if (w) {
           return new Promise((resolve) => {
             pending.set(msg.id, { req: msg, resolve })
-            w.postMessage(msg)
+            // a path is the page's, not the worker script's
+            w.postMessage({ ...msg, url: new URL(msg.url, globalThis.location?.href).href })
           })
         }
       } else if (!warming && deps.worker) {
