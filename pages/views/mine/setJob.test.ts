@@ -119,6 +119,37 @@ describe('single position picker', () => {
     expect(stored(s, 'select_position')).toMatchObject({ id: 219, name: '测试119' })
   })
 
+  it('only a name or category line too long for one line is cut with an ellipsis', async () => {
+    const long = '高级测试开发工程师（自动化测试平台方向，负责持续集成）'
+    const tree = [
+      {
+        id: 1,
+        name: '技术',
+        childs: [
+          {
+            id: 2,
+            name: '测试',
+            childs: [
+              { id: 3, name: long },
+              { id: 4, name: '测试' },
+            ],
+          },
+        ],
+      },
+    ]
+    const s = await openScreen('/pages/views/mine/setJob', {}, { '/api/index/getPositionTree': ok(tree) })
+    await s.app.input('搜索职位名称', '测试')
+    const cut = s.app
+      .query('.hit:not([hidden]) span')
+      .map((n) => [n.textContent, n.classList.contains('hit--cut')])
+    expect(cut).toEqual([
+      [long, true],
+      ['技术 - 测试', false],
+      ['测试', false],
+      ['技术 - 测试', false],
+    ])
+  })
+
   it('a new keyword shows its hits from the first, whatever was scrolled', async () => {
     const many = [
       {
