@@ -84,15 +84,22 @@ describe.skipIf(!TEST_REDIS_URL)('the channel bus through Redis', () => {
     await new Promise((r) => setImmediate(r))
     for (let id = 3005; id < 3100; id++) send(msg(row(id, 1)), true)
 
-    // With the frame built for the sender's origin: passed on as it stands, the row read when asked.
+    // With the frame built for the sender's origin: passed on as its bytes, the row read when asked.
+    const frame = (text: string) => Buffer.from(text)
     const shownRow = row(3100, 1, 'built 你好')
     send(
-      { ...msg(shownRow), shown: { origin: 'http://a.test:8080', text: '{"event":"chat_msg","x":"\\t"}' } },
+      {
+        ...msg(shownRow),
+        shown: {
+          origin: 'http://a.test:8080',
+          frame: frame('{"event":"chat_msg","x":"\\t 你好 \u2028 😀"}'),
+        },
+      },
       true,
     )
     // An origin that would break the lines travels without its frame.
     const oddRow = row(3101, 1)
-    a.publish({ ...msg(oddRow), shown: { origin: 'http://a\tb', text: '{}' } })
+    a.publish({ ...msg(oddRow), shown: { origin: 'http://a\tb', frame: frame('{}') } })
     wanted.push(msg(oddRow))
     send(msg(row(3102, 1)), true)
     // A greeting: no predecessor named.
@@ -102,10 +109,18 @@ describe.skipIf(!TEST_REDIS_URL)('the channel bus through Redis', () => {
         from: a.id,
         row: row(3103, 1),
         prev: null,
-        shown: { origin: 'http://a.test', text: '{}' },
+        shown: { origin: 'http://a.test', frame: frame('{}') },
       },
       true,
     )
+
+    // Frames of several byte lengths in one turn, between events without one: each cut at its own bytes.
+    await new Promise((r) => setImmediate(r))
+    for (let id = 3104; id < 3124; id++) {
+      const r = row(id, id % 3 === 0 ? 2 : 1, '你'.repeat(id - 3100))
+      const shown = { origin: 'http://a.test', frame: frame(`{"msg":"${'好😀'.repeat(id - 3103)}"}`) }
+      send(id % 4 === 0 ? msg(r) : { ...msg(r), shown }, r.user_id === 1)
+    }
 
     await until(() => atB.length >= wanted.length)
     await new Promise((r) => setTimeout(r, 50))

@@ -203,19 +203,45 @@ export interface BusRoute {
 const MARK_KIND: Record<string, BusEvent['kind']> = { m: 'msg', f: 'frame', e: 'evict' }
 
 /**
- * An event's line on the bus: its route, a tab, then the event as JSON (which holds no tab or newline). A
- * message's route also names its id and its predecessor's ('-': none), and is followed by the origin and
- * the frame built for it (both empty when not built), so that a receiver sends that frame as it stands.
+ * The bus message of one turn's events: the sender's name on the first line, then a line per event — its
+ * route, a tab, then the event as JSON (which holds no tab or newline). A message's route also names its id
+ * and its predecessor's ('-': none), and is followed by the origin and the frame built for it (both empty
+ * when not built) and the row as JSON, so that a receiver writes that frame's bytes as they stand. The
+ * frames are copied in as bytes (JSON text: no tab or newline byte), the rest is encoded once.
  */
-function busLine(e: BusEvent): string {
-  if (e.kind === 'msg') {
-    const r = e.row
-    const shown = e.shown && !/[\t\n]/.test(e.shown.origin) ? e.shown : null
-    const { shown: _shown, ...plain } = e
-    return `m ${r.user_id} ${r.company_id} ${r.chat_id} ${r.id} ${e.prev ?? '-'}\t${shown?.origin ?? ''}\t${shown?.text ?? ''}\t${JSON.stringify(plain)}\n`
+export function busPayload(sender: string, events: BusEvent[]): Buffer {
+  const texts: string[] = []
+  const frames: Buffer[] = []
+  let text = `${sender}\n`
+  for (const e of events) {
+    if (e.kind === 'msg') {
+      const r = e.row
+      const shown = e.shown && !/[\t\n]/.test(e.shown.origin) ? e.shown : null
+      text += `m ${r.user_id} ${r.company_id} ${r.chat_id} ${r.id} ${e.prev ?? '-'}\t${shown?.origin ?? ''}\t`
+      if (shown) {
+        texts.push(text)
+        frames.push(shown.frame)
+        text = ''
+      }
+      // The same bytes as when the frame travelled as text: processes of the last release read them alike.
+      text += `\t${JSON.stringify({ kind: e.kind, from: e.from, row: r, prev: e.prev })}\n`
+    } else {
+      const head = e.kind === 'frame' ? `f ${e.user_id} ${e.company_id} 0` : 'e 0 0 0'
+      text += `${head}\t${JSON.stringify(e)}\n`
+    }
   }
-  const head = e.kind === 'frame' ? `f ${e.user_id} ${e.company_id} 0` : 'e 0 0 0'
-  return `${head}\t${JSON.stringify(e)}\n`
+  texts.push(text)
+  let size = 0
+  const lengths = texts.map((t) => Buffer.byteLength(t))
+  for (const n of lengths) size += n
+  for (const f of frames) size += f.length
+  const out = Buffer.allocUnsafe(size)
+  let at = 0
+  for (let i = 0; i < texts.length; i++) {
+    at += out.write(texts[i], at, lengths[i])
+    if (i < frames.length) at += frames[i].copy(out, at)
+  }
+  return out
 }
 
 /** The numbers of a route, read from the bytes (`at` up to the tab); NaN for '-'; null when malformed. */
@@ -307,10 +333,8 @@ export class RedisChannelBus implements ChannelBus {
   private flush(): void {
     const events = this.outgoing
     this.outgoing = []
-    let text = `${this.id}\n`
-    for (const e of events) text += busLine(e)
     // Sent while Redis is away, it waits in ioredis's queue; lost, the receivers' gap check reads the store.
-    void this.link.cmd.publish(this.channel, text).catch(() => undefined)
+    void this.link.cmd.publish(this.channelBytes, busPayload(this.id, events)).catch(() => undefined)
   }
 
   /**
@@ -393,9 +417,10 @@ export class RedisChannelBus implements ChannelBus {
       from: '',
       row: new ArrivedRow(n[3], n[2], n[0], n[1], json),
       prev,
+      // The frame's bytes as they arrived: written to the sockets without being decoded.
       shown: {
         origin: payload.toString('utf8', tab + 1, originEnd),
-        text: payload.toString('utf8', originEnd + 1, textEnd),
+        frame: payload.subarray(originEnd + 1, textEnd),
       },
     }
   }

@@ -94,10 +94,13 @@ export type BusEvent =
   /** connections to close for their account's cap, by their listed names */
   | { kind: 'evict'; from: string; members: string[] }
 
-/** A message's frame as built for the connections of one origin (what they are sent as it stands). */
+/**
+ * A message's frame as built for the connections of one origin, as the bytes they are sent (encoded once,
+ * passed between processes and written to every socket as they stand).
+ */
 export interface Shown {
   origin: string
-  text: string
+  frame: Buffer
 }
 
 export interface ChannelBus {
@@ -585,7 +588,7 @@ export class Channel implements Announcer {
     })
   }
 
-  private send(conn: Connection, text: string): void {
+  private send(conn: Connection, text: string | Buffer): void {
     if (conn.socket.readyState !== WebSocket.OPEN) return
     // A peer that stopped reading: its output is not queued without end.
     if (conn.socket.bufferedAmount + text.length > this.deps.caps.maxBufferedBytes) {
@@ -602,7 +605,8 @@ export class Channel implements Announcer {
         this.corked.add(raw)
       }
     }
-    conn.socket.send(text)
+    if (typeof text === 'string') conn.socket.send(text)
+    else conn.socket.send(text, { binary: false })
   }
 
   // ------------------------------------------------------------------------------------ group commit
@@ -920,8 +924,11 @@ export class Channel implements Announcer {
   // ------------------------------------------------------------------------------------ delivery
 
   /** Sends to every connection of both sides, building the text once per origin. */
-  private broadcast(chat: { user_id: number; company_id: number }, build: (origin: string) => string): void {
-    const texts = new Map<string, string>()
+  private broadcast(
+    chat: { user_id: number; company_id: number },
+    build: (origin: string) => string | Buffer,
+  ): void {
+    const texts = new Map<string, string | Buffer>()
     for (const set of [
       this.hub.connections('user', chat.user_id),
       this.hub.connections('company', chat.company_id),
@@ -943,10 +950,11 @@ export class Channel implements Announcer {
       return this.broadcast(chat, (origin) => answer('chat_msg', 1, '', presentMessage(row, origin)))
     const shown = this.shownTexts.get(row)
     this.broadcast(chat, (origin) => {
-      if (shown?.origin === origin) return shown.text
-      const text = answer('chat_msg', 1, '', presentMessage(row, origin))
-      if (!shown) this.shownTexts.set(row, { origin, text })
-      return text
+      if (shown?.origin === origin) return shown.frame
+      // Encoded once: the same bytes go to every connection of this origin here and to the other processes.
+      const frame = Buffer.from(answer('chat_msg', 1, '', presentMessage(row, origin)))
+      if (!shown) this.shownTexts.set(row, { origin, frame })
+      return frame
     })
   }
 
