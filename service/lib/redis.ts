@@ -200,7 +200,10 @@ export interface BusRoute {
   chatId: number
 }
 
-const MARK_KIND: Record<string, BusEvent['kind']> = { m: 'msg', f: 'frame', e: 'evict' }
+/** An event's kind by its line's first byte. */
+function markKind(byte: number): BusEvent['kind'] | null {
+  return byte === 109 ? 'msg' : byte === 102 ? 'frame' : byte === 101 ? 'evict' : null
+}
 
 /**
  * The bus message of one turn's events: the sender's name on the first line, then a line per event — its
@@ -244,19 +247,28 @@ export function busPayload(sender: string, events: BusEvent[]): Buffer {
   return out
 }
 
-/** The numbers of a route, read from the bytes (`at` up to the tab); NaN for '-'; null when malformed. */
-function routeNumbers(b: Buffer, at: number, tab: number): number[] | null {
-  if (b[at + 1] !== 32) return null
-  const n = [0]
+/** Room for the numbers of one route (read again for every event: one array for them all). */
+const routeRoom = new Float64Array(8)
+
+/**
+ * The numbers of a route, read from the bytes (`at` up to the tab) into `routeRoom`; NaN for '-'. Answers
+ * how many, or 0 when malformed.
+ */
+function routeNumbers(b: Buffer, at: number, tab: number): number {
+  if (b[at + 1] !== 32) return 0
+  const n = routeRoom
+  let k = 0
+  n[0] = 0
   for (let i = at + 2; i < tab; i++) {
     const c = b[i]
-    const k = n.length - 1
-    if (c === 32) n.push(0)
-    else if (c >= 48 && c <= 57) n[k] = n[k] * 10 + (c - 48)
+    if (c === 32) {
+      if (++k === n.length) return 0
+      n[k] = 0
+    } else if (c >= 48 && c <= 57) n[k] = n[k] * 10 + (c - 48)
     else if (c === 45) n[k] = NaN
-    else return null
+    else return 0
   }
-  return n
+  return k + 1
 }
 
 /**
@@ -373,13 +385,14 @@ export class RedisChannelBus implements ChannelBus {
       let end = payload.indexOf(10, at)
       if (end < 0) end = payload.length
       const tab = payload.indexOf(9, at)
-      const kind = MARK_KIND[String.fromCharCode(payload[at])]
-      const n = kind && tab > at && tab < end ? routeNumbers(payload, at, tab) : null
-      if (kind && n && n.length >= 3) {
+      const kind = markKind(payload[at])
+      const count = kind && tab > at && tab < end ? routeNumbers(payload, at, tab) : 0
+      if (kind && count >= 3) {
+        const n = routeRoom
         const route = { kind, userId: n[0], companyId: n[1], chatId: kind === 'msg' ? n[2] : 0 }
         if (follows(route)) {
           try {
-            const e = this.event(kind, n, payload, tab, end)
+            const e = this.event(kind, count, payload, tab, end)
             if (e) onEvent(e)
           } catch {
             /* not ours, or a delivery that failed: the next events still go */
@@ -393,7 +406,7 @@ export class RedisChannelBus implements ChannelBus {
   /** An event's line after its route. */
   private event(
     kind: BusEvent['kind'],
-    n: number[],
+    count: number,
     payload: Buffer,
     tab: number,
     end: number,
@@ -402,7 +415,8 @@ export class RedisChannelBus implements ChannelBus {
       const e = JSON.parse(payload.toString('utf8', tab + 1, end)) as BusEvent
       return e.kind === kind ? e : null
     }
-    if (n.length !== 5) return null
+    const n = routeRoom
+    if (count !== 5) return null
     const originEnd = payload.indexOf(9, tab + 1)
     const textEnd = originEnd < 0 ? -1 : payload.indexOf(9, originEnd + 1)
     if (textEnd < 0 || textEnd > end) return null

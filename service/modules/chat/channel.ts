@@ -833,7 +833,7 @@ export class Channel implements Announcer {
         // The frame built for the connections here goes along: the other processes' connections of the same
         // origin are sent it as it stands.
         const shown = this.shownTexts.get(row)
-        this.deps.bus.publish({ kind: 'msg', from: this.deps.bus.id, row, prev, ...(shown ? { shown } : {}) })
+        this.deps.bus.publish({ kind: 'msg', from: this.deps.bus.id, row, prev, shown })
       } else this.broadcastMessage(chat, row)
       if (note) this.pushLater(note)
     }
