@@ -56,10 +56,15 @@ export function resent(e: Outgoing, now: number): Outgoing | null {
   return e.state === 'failed' ? { ...e, state: 'sending', since: now } : null
 }
 
+/** The id of an entry's row while it waits; its stored message keeps it as its row's key. */
+export function pendingId(client_id: string): string {
+  return `c-${client_id}`
+}
+
 /** The entry as a row of the conversation, after its stored messages. */
 export function pendingRow(e: Outgoing, avatar: string): ChatMessage {
   return {
-    id: `c-${e.client_id}`,
+    id: pendingId(e.client_id),
     chat_id: e.chat_id,
     company_id: e.frame.company_id,
     send: e.frame.send,
@@ -76,10 +81,15 @@ export function pendingRow(e: Outgoing, avatar: string): ChatMessage {
 
 // ---- the session's outbox -------------------------------------------------------------------------
 
+/** how many of the session's client ids it remembers: more than a conversation screen holds waiting */
+const ISSUED_KEPT = 1000
+
 type Send = (frame: ChatMsgFrameOut) => Promise<boolean>
 
 export class Outbox {
   private entries: Outgoing[] = []
+  /** the client ids this session gave out, newest last (a bounded few) */
+  private issued = new Set<string>()
   private timers = new Map<string, TimerId>()
   private bus: EventBus | null = null
   private off: (() => void) | null = null
@@ -103,6 +113,8 @@ export class Outbox {
     const now = platform().clock.now()
     const e = sending(frame, newClientId(now, this.random()), now)
     this.entries.push(e)
+    this.issued.add(e.client_id)
+    if (this.issued.size > ISSUED_KEPT) this.issued.delete(this.issued.values().next().value as string)
     return this.go(e)
   }
 
@@ -114,6 +126,11 @@ export class Outbox {
     if (!e) return Promise.resolve(false)
     this.entries[i] = e
     return this.go(e)
+  }
+
+  /** Whether this session sent the message with that client id (its row was drawn here while it waited). */
+  sentHere(client_id: unknown): client_id is string {
+    return typeof client_id === 'string' && this.issued.has(client_id)
   }
 
   /** Stored messages that arrived some other way (a fetch after a reconnect) settle their entries. */

@@ -186,6 +186,8 @@ export interface ChatMessage {
   client_id?: string
   /** on the sender's screen only, before the service has it: still going, or not gone */
   pending?: SendState
+  /** on the sender's screen only: the waiting row's id, kept by its echo so that the row stays drawn */
+  rowKey?: string
 }
 
 /** An own message the service has not echoed yet. */

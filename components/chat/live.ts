@@ -22,6 +22,7 @@ import {
 import { _ajax, _toast, isOk } from '@/utils/util'
 import type { ChatFrame, ChatMessage, Id } from '@/utils/wire'
 import type { ListChanges } from './MessageList.vue'
+import { pendingId } from '@/messaging/outbox'
 import { SEND_FAILED, sessionOutbox } from './send'
 
 /** The parts of a conversation screen that hold its list. */
@@ -71,6 +72,8 @@ export function receiveFrame(
   if (frame.event === 'chat_msg' && (frame.code === 1 || frame.code === '1')) {
     const m = toMessage(frame.data)
     if (!m || !sameId(m.chat_id, chatId)) return { kind: 'none' }
+    // an own echo takes its waiting row's key: the row stays drawn, and a press on it goes on
+    if (sessionOutbox().sentHere(m.client_id)) m.rowKey = pendingId(m.client_id)
     const placed = placeMessage(s.list, m)
     s.index.reset()
     if (!placed) {

@@ -87,10 +87,15 @@ export function useLongPress<T>(
       cancel()
       firedAt = 0
       touching = true
-      const what = pick(e.target)
-      if (what === null) return
+      const target = e.target
       origin = point(e)
-      stopTimer = timers.after(HOLD_MS, () => fire(what))
+      // what is pressed is read when the hold is long enough: a row may take presses by then (a sent
+      // message whose echo came meanwhile), or no longer
+      stopTimer = timers.after(HOLD_MS, () => {
+        stopTimer = null
+        const what = pick(target)
+        if (what !== null) fire(what)
+      })
     },
     move(e) {
       const p = point(e)

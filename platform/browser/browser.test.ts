@@ -6,6 +6,7 @@ import { createBrowserSockets } from './socket'
 import { createBrowserUI } from './ui'
 import { cashierUrl, createBrowserPayment } from './payment'
 import { createBrowserShare, createBrowserSystem, deviceFromBrowser } from './system'
+import { createBrowserPlatform } from '.'
 import { wireHistory } from './history'
 import { createOverlayState } from '../host/overlays'
 import { createStack } from '../stack'
@@ -408,6 +409,23 @@ describe('browser system', () => {
     expect(await s.openAppSettings()).toBe('hint')
     expect(shown).toBe(1)
   })
+
+  it.each([
+    ['stays on the screen that asked', false, 1],
+    ['leaves it before the hint has come', true, 0],
+  ])(
+    'shows the permission hint only while the screen that asked is on top: %s',
+    async (_n, leave, dialogs) => {
+      const p = createBrowserPlatform(testRegistry, { entry: false })
+      const modal = vi.spyOn(p.ui, 'modal').mockResolvedValue('confirm')
+      p.stack.reLaunch('/pages/views/tabBar/user')
+      p.stack.navigateTo('/pages/views/mine/strength')
+      const asked = p.system.openAppSettings()
+      if (leave) p.stack.navigateBack()
+      expect(await asked).toBe('hint')
+      expect(modal).toHaveBeenCalledTimes(dialogs)
+    },
+  )
 
   it.each([
     [

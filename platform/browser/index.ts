@@ -44,16 +44,20 @@ export function createBrowserPlatform(registry: Registry, opts: BrowserOptions =
     logger,
     loadFeedback: () => import('./feedback').then((m) => m.feedback),
   })
-  const system = createBrowserSystem(logger, document, () =>
-    import('./permissionHint').then((m) =>
-      ui.modal({
-        title: '权限管理',
-        content: m.SITE_PERMISSION_HINT,
-        showCancel: false,
-        confirmText: '知道了',
-      }),
-    ),
-  )
+  const system = createBrowserSystem(logger, document, () => {
+    // the hint's text comes with the first request: a screen left meanwhile gets no dialog over the next one
+    const asker = stack.top()
+    return import('./permissionHint').then((m) =>
+      stack.top() !== asker
+        ? undefined
+        : ui.modal({
+            title: '权限管理',
+            content: m.SITE_PERMISSION_HINT,
+            showCancel: false,
+            confirmText: '知道了',
+          }),
+    )
+  })
   const stack = createStack({
     registry,
     logger,

@@ -397,6 +397,23 @@ describe('recall', () => {
     await push({ event: 'chat_recall', code: 1, data: { chat_id: 8, chat_msg_id: m.id } })
     expect(shown().map((x) => x.text)).toEqual(['留着'])
   })
+
+  it('a press begun on a message still sending counts once its echo has come: the row stays the same', async () => {
+    await open(detail([]))
+    await app.input('请输入…', '刚发的')
+    await app.tap('发送')
+    const bubble = app.query('.chat-msg--right .chat-msg__bubble')[0]
+    bubble.dispatchEvent(new Event('touchstart', { bubbles: true }))
+    await app.advance(50)
+    const frame = sent('chat_msg')[0]
+    await echo(message({ send: 'user', msg: '刚发的', client_id: frame.client_id as string }))
+    expect(app.query('.chat-msg--right .chat-msg__bubble')[0]).toBe(bubble)
+    await app.advance(550)
+    bubble.dispatchEvent(new Event('touchend', { bubbles: true }))
+    bubble.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    await app.settle()
+    expect(app.shows('撤回')).toBe(true)
+  })
 })
 
 describe('sending text', () => {
