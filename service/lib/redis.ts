@@ -209,8 +209,11 @@ function markKind(byte: number): BusEvent['kind'] | null {
  * The bus message of one turn's events: the sender's name on the first line, then a line per event — its
  * route, a tab, then the event as JSON (which holds no tab or newline). A message's route also names its id
  * and its predecessor's ('-': none), and is followed by the origin and the frame built for it (both empty
- * when not built) and the row as JSON, so that a receiver writes that frame's bytes as they stand. The
- * frames are copied in as bytes (JSON text: no tab or newline byte), the rest is encoded once.
+ * when not built) and the event as JSON, so that a receiver writes that frame's bytes as they stand. The
+ * frames are copied in as bytes (JSON text: no tab or newline byte), the rest is encoded once. With a frame,
+ * the row is in it, presented for the frame's origin: only the stored paths that presenting rewrites follow
+ * (the author's picture; an image's path), so a connection of another origin is sent the row presented for
+ * its own.
  */
 export function busPayload(sender: string, events: BusEvent[]): Buffer {
   const texts: string[] = []
@@ -224,10 +227,10 @@ export function busPayload(sender: string, events: BusEvent[]): Buffer {
       if (shown) {
         texts.push(text)
         frames.push(shown.frame)
-        text = ''
-      }
-      // The same bytes as when the frame travelled as text: processes of the last release read them alike.
-      text += `\t${JSON.stringify({ kind: e.kind, from: e.from, row: r, prev: e.prev })}\n`
+        const paths: StoredPaths =
+          r.type === 'image' ? { avatar: r.avatar, msg: r.msg } : { avatar: r.avatar }
+        text = `\t${JSON.stringify(paths)}\n`
+      } else text += `\t${JSON.stringify({ kind: e.kind, from: e.from, row: r, prev: e.prev })}\n`
     } else {
       const head = e.kind === 'frame' ? `f ${e.user_id} ${e.company_id} 0` : 'e 0 0 0'
       text += `${head}\t${JSON.stringify(e)}\n`
@@ -271,9 +274,17 @@ function routeNumbers(b: Buffer, at: number, tab: number): number {
   return k + 1
 }
 
+/** What a message's line carries beside its frame: the stored paths the frame shows made absolute. */
+interface StoredPaths {
+  avatar: string
+  /** an image's stored path */
+  msg?: string
+}
+
 /**
  * A message another process stored, with its ids read from the route; the rest of the row is parsed only
- * when read (a receiver that sends the frame built for its origin never reads it).
+ * when read (a receiver that sends the frame built for its origin never reads it): from the frame, with
+ * the stored paths put back.
  */
 class ArrivedRow implements MessageRow {
   private parsed: MessageRow | null = null
@@ -283,11 +294,17 @@ class ArrivedRow implements MessageRow {
     readonly chat_id: number,
     readonly user_id: number,
     readonly company_id: number,
+    private readonly frame: Buffer,
     private readonly json: Buffer,
   ) {}
 
   private get full(): MessageRow {
-    return (this.parsed ??= (JSON.parse(this.json.toString()) as { row: MessageRow }).row)
+    if (this.parsed) return this.parsed
+    const stored = JSON.parse(this.json.toString()) as Partial<StoredPaths> & { row?: MessageRow }
+    // From a process of the last release: the whole row.
+    if (stored.row) return (this.parsed = stored.row)
+    const shown = (JSON.parse(this.frame.toString()) as { data: MessageRow }).data
+    return (this.parsed = { ...shown, avatar: stored.avatar ?? '', msg: stored.msg ?? shown.msg })
   }
   get send() {
     return this.full.send
@@ -426,16 +443,14 @@ export class RedisChannelBus implements ChannelBus {
       const e = JSON.parse(json.toString()) as BusEvent
       return e.kind === 'msg' ? e : null
     }
+    // The frame's bytes as they arrived: written to the sockets without being decoded.
+    const frame = payload.subarray(originEnd + 1, textEnd)
     return {
       kind,
       from: '',
-      row: new ArrivedRow(n[3], n[2], n[0], n[1], json),
+      row: new ArrivedRow(n[3], n[2], n[0], n[1], frame, json),
       prev,
-      // The frame's bytes as they arrived: written to the sockets without being decoded.
-      shown: {
-        origin: payload.toString('utf8', tab + 1, originEnd),
-        frame: payload.subarray(originEnd + 1, textEnd),
-      },
+      shown: { origin: payload.toString('utf8', tab + 1, originEnd), frame },
     }
   }
 }
