@@ -1,0 +1,2 @@
+export const YOUNG_GENERATION_MB: number
+export function serviceExecArgv(execArgv?: string[]): string[]
