@@ -181,6 +181,19 @@ function instrument(company: string): void {
       void p.then(() => (state.listAnswerAt = performance.now()))
     return p
   }
+  // a client that fetches the list off the page's thread hands it over in a worker's message: the bench's
+  // listener comes before the client's
+  const PageWorker = window.Worker
+  window.Worker = class extends PageWorker {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options)
+      this.addEventListener('message', (e: MessageEvent<unknown>) => {
+        const d = e.data as { url?: unknown } | null
+        if (typeof d?.url === 'string' && d.url.includes('/api/company/resumeList'))
+          state.listAnswerAt = performance.now()
+      })
+    }
+  }
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) state.longTasks.push([e.startTime, e.duration])
   }).observe({ type: 'longtask', buffered: true })

@@ -194,6 +194,11 @@ export interface HttpRequest {
   /** JSON text */
   body: string
   timeoutMs: number
+  /**
+   * Fetch it, and decode its answer, off the page's thread where the platform can: for a large answer (a
+   * whole list) or a request sent while the page is busy opening a screen. The result is the same.
+   */
+  offThread?: boolean
 }
 
 export interface UploadRequest {

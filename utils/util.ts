@@ -30,6 +30,8 @@ export interface AjaxOptions<T = unknown> {
   success?: (res: ApiResult<T>) => void
   /** Runs once the request has ended, however it ended (after `success` for a 200). */
   complete?: (outcome: AjaxOutcome) => void
+  /** A large answer (a whole list): fetched and decoded off the page's thread where the platform can. */
+  offThread?: boolean
 }
 
 const DEFAULT_LOADING = '正在加载中...'
@@ -102,23 +104,29 @@ function describe(r: HttpResult): string {
   }
 }
 
-function send(method: string, url: string, body: string): Promise<HttpResult> {
+function send(method: string, url: string, body: string, offThread = false): Promise<HttpResult> {
   return platform()
-    .http.request({ url, method, body, timeoutMs: TIMEOUT_MS })
+    .http.request({ url, method, body, timeoutMs: TIMEOUT_MS, ...(offThread ? { offThread } : {}) })
     .catch((): HttpResult => ({ ok: false, error: 'network' }))
 }
 
 // ---- a screen's first request, sent at the tap that opens it ----------------------------------------
 
 /**
- * The request a screen starts with, by route. It leaves with the tap, while the screen is still being built,
- * and the screen's own call takes its answer: the same address and the same parameters, token included.
+ * The requests a screen starts with, by route. They leave with the tap, while the screen is still being built,
+ * and the screen's own calls take their answers: the same address and the same parameters, token included.
+ * The screen still makes its calls, and applies their answers, in its own order.
  */
-const FIRST_REQUESTS: Readonly<Record<string, (q: Query) => { url: string; data: Record<string, unknown> }>> =
-  {
-    // the candidates of a posting start from the posting; the list follows its answer
-    'pages/company/resume/resume': (q) => ({ url: '/api/company/job', data: { id: q.id || 0 } }),
-  }
+const FIRST_REQUESTS: Readonly<
+  Record<string, (q: Query) => ReadonlyArray<{ url: string; data: Record<string, unknown> }>>
+> = {
+  // the candidates of a posting start from the posting, and the list is drawn after it; both are read-only,
+  // so the list need not wait for the posting's answer to leave
+  'pages/company/resume/resume': (q) => [
+    { url: '/api/company/job', data: { id: q.id || 0 } },
+    { url: '/api/company/resumeList', data: { job_id: q.id || 0 } },
+  ],
+}
 
 /** An answer not taken by then is not the screen's any more (it was never opened, or went elsewhere). */
 const AHEAD_MS = 5000
@@ -127,21 +135,24 @@ const ahead = new Map<string, { at: number; owner: object; answer: Promise<HttpR
 
 const aheadKey = (method: string, url: string, body: string) => `${method} ${url}\n${body}`
 
-/** Sends the first request of the screen at `path` now, for that screen's own call to take. */
+/** Sends the first requests of the screen at `path` now, for that screen's own calls to take. */
 export function requestAhead(path: string): void {
   const { route, query } = parseUrl(path)
   const first = FIRST_REQUESTS[route]
   if (!first) return
   const now = platform().clock.now()
   for (const [k, v] of ahead) if (now - v.at > AHEAD_MS) ahead.delete(k)
-  const { url, data } = first(query)
-  const body = JSON.stringify({ ...data, token: currentToken() })
-  const address = serviceAddress(url)
-  ahead.set(aheadKey('POST', address, body), {
-    at: now,
-    owner: platform(),
-    answer: send('POST', address, body),
-  })
+  const token = currentToken()
+  for (const { url, data } of first(query)) {
+    const body = JSON.stringify({ ...data, token })
+    const address = serviceAddress(url)
+    ahead.set(aheadKey('POST', address, body), {
+      at: now,
+      owner: platform(),
+      // sent while the page builds the screen: none of the request's own work on the page's thread
+      answer: send('POST', address, body, true),
+    })
+  }
 }
 
 /** The answer of the same request sent ahead, once. */
@@ -186,7 +197,9 @@ export function _ajax<T = unknown>(
   }
   const method = options.method ?? 'POST'
   const sent: Promise<HttpResult | null> =
-    body === undefined ? Promise.resolve(null) : (takeAhead(method, url, body) ?? send(method, url, body))
+    body === undefined
+      ? Promise.resolve(null)
+      : (takeAhead(method, url, body) ?? send(method, url, body, options.offThread))
 
   return sent.then((r) => {
     if (log) debug(url, JSON.stringify(redact(data, { body: true })), r ? describe(r) : 'unsendable')

@@ -146,6 +146,8 @@ async function open(
   for (const [path, a] of Object.entries(opts.answers ?? {})) mem.http.route(path, a)
   mem.platform.stack.reLaunch(`/pages/company/index/index?screen=${screen}&d=${opts.d ?? 0}`)
   const app = await mountApp(mem)
+  // the configuration is asked once the screen has been drawn
+  await app.advance(300)
   return { mem, app }
 }
 

@@ -145,6 +145,88 @@ describe('browser http', () => {
   })
 })
 
+describe('browser http off the page', () => {
+  const files = { blob: async () => null }
+  type Req = { id: number; url: string; method: string; body: string; timeoutMs: number }
+
+  class FakeWorker {
+    posted: Req[] = []
+    private readonly on: Record<string, Array<(e: MessageEvent) => void>> = {}
+    postMessage(r: Req) {
+      this.posted.push(r)
+    }
+    addEventListener(type: string, fn: (e: MessageEvent) => void) {
+      ;(this.on[type] ??= []).push(fn)
+    }
+    answer(r: Req, text: string) {
+      for (const fn of this.on.message ?? [])
+        fn(
+          new MessageEvent('message', {
+            data: { id: r.id, url: r.url, result: { ok: true, status: 200, text } },
+          }),
+        )
+    }
+    fail() {
+      for (const fn of this.on.error ?? []) fn(new MessageEvent('error'))
+    }
+  }
+
+  function make(worker: () => FakeWorker) {
+    const fetch = vi.fn(async (u: string) => new Response(`page ${u}`))
+    const http = createBrowserHttp({
+      logger: logger(),
+      files,
+      fetch: fetch as unknown as typeof globalThis.fetch,
+      worker,
+    })
+    return { http, fetch }
+  }
+
+  const req = (url: string, offThread?: boolean) => ({
+    url,
+    method: 'POST',
+    body: '{}',
+    timeoutMs: 60000,
+    offThread,
+  })
+
+  it('fetches an off-thread request in the worker and each answer reaches its own request', async () => {
+    const w = new FakeWorker()
+    const { http, fetch } = make(() => w)
+    const a = http.request(req('/api/a', true))
+    const b = http.request(req('/api/b', true))
+    expect(w.posted.map((r) => [r.url, r.method, r.body, r.timeoutMs])).toEqual([
+      [new URL('/api/a', location.href).href, 'POST', '{}', 60000],
+      [new URL('/api/b', location.href).href, 'POST', '{}', 60000],
+    ])
+    w.answer(w.posted[1], 'B')
+    w.answer(w.posted[0], 'A')
+    expect(await a).toEqual({ ok: true, status: 200, text: 'A' })
+    expect(await b).toEqual({ ok: true, status: 200, text: 'B' })
+    // an ordinary request stays on the page
+    expect(await http.request(req('/api/c'))).toEqual({ ok: true, status: 200, text: 'page /api/c' })
+    expect(fetch).toHaveBeenCalledTimes(1)
+  })
+
+  it('a worker that cannot run hands its requests back to the page, and later ones stay there', async () => {
+    const w = new FakeWorker()
+    let made = 0
+    const { http, fetch } = make(() => (made++, w))
+    const a = http.request(req('/api/a', true))
+    w.fail()
+    expect(await a).toEqual({ ok: true, status: 200, text: 'page /api/a' })
+    expect(await http.request(req('/api/b', true))).toEqual({ ok: true, status: 200, text: 'page /api/b' })
+    expect([made, w.posted.length, fetch.mock.calls.length]).toEqual([1, 1, 2])
+  })
+
+  it('without a worker (none can be made) the request is fetched on the page', async () => {
+    const { http } = make(() => {
+      throw new Error('no workers here')
+    })
+    expect(await http.request(req('/api/a', true))).toEqual({ ok: true, status: 200, text: 'page /api/a' })
+  })
+})
+
 class FakeWS {
   static last: FakeWS | null = null
   readyState = 0
@@ -501,6 +583,22 @@ describe('browser history', () => {
     expect([quits, stack.routes()]).toEqual([1, ['pages/login/role']])
     // each back push the guard entry again, so the page itself is never left
     expect(history.length).toBeGreaterThan(depth)
+    stop()
+  })
+
+  it('moves the address once the page is idle, once for several moves', async () => {
+    const idle: Array<() => void> = []
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn))
+    const stack = createStack({ registry: testRegistry, logger: logger(), quit: () => undefined })
+    stack.reLaunch('/pages/login/role')
+    const stop = wireHistory(stack)
+    stack.navigateTo('/pages/login/check?mobile=138')
+    await nextTick()
+    stack.navigateTo('/pages/login/check?mobile=139')
+    await nextTick()
+    expect([location.hash, idle.length]).toEqual(['#/pages/login/role', 1])
+    idle[0]()
+    expect(location.hash).toBe('#/pages/login/check?mobile=139')
     stop()
   })
 })

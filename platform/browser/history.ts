@@ -8,6 +8,8 @@ import { watch } from 'vue'
 import { entryUrl, type StackCore } from '../stack'
 
 const GUARD = 'zerulin-guard'
+/** The longest the address lags behind a busy page. */
+const IDLE_MS = 1000
 
 export function wireHistory(stack: StackCore, win: Window = window): () => void {
   const h = win.history
@@ -25,8 +27,9 @@ export function wireHistory(stack: StackCore, win: Window = window): () => void 
   }
   win.addEventListener('popstate', onPop)
 
-  // The address follows once the new screen is drawn: changing it costs the browser a few ms, which a
-  // navigation's first frame should not wait for. Several changes before then make one.
+  // The address follows once the page is idle after the change: changing it costs the browser a few ms,
+  // which neither a navigation's first frame nor the new screen's first answers should wait for. Several
+  // changes before then make one.
   let pending = false
   let stopped = false
   const update = () => {
@@ -43,7 +46,8 @@ export function wireHistory(stack: StackCore, win: Window = window): () => void 
     () => {
       if (pending) return
       pending = true
-      if (typeof win.requestAnimationFrame === 'function')
+      if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(update, { timeout: IDLE_MS })
+      else if (typeof win.requestAnimationFrame === 'function')
         win.requestAnimationFrame(() => void setTimeout(update, 0))
       else setTimeout(update, 0)
     },

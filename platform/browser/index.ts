@@ -81,7 +81,11 @@ export function createBrowserPlatform(registry: Registry, opts: BrowserOptions =
     tabBar,
     ui,
     storage,
-    http: createBrowserHttp({ logger, files: media }),
+    http: createBrowserHttp({
+      logger,
+      files: media,
+      worker: () => new Worker(new URL('./httpWorker.ts', import.meta.url), { type: 'module' }),
+    }),
     sockets: createBrowserSockets(logger),
     push: createBrowserPush(storage, logger),
     payment: {

@@ -112,6 +112,59 @@ describe('the candidates of a posting', () => {
     expect(o.app.shows('候选人1')).toBe(true)
   })
 
+  it('the list leaves at the tap too, yet is drawn only after the posting, whichever answers first', async () => {
+    const held: Array<{ answer(a: MemAnswer): void }> = []
+    o = await openAsRecruiter('/pages/company/index/index', {
+      '/api/company/jobs': ok([]),
+      '/api/company/job': (_b, req) => void held.push(req),
+      '/api/company/resumeList': ok([candidate(1)]),
+    })
+    _toView('company/resume/resume?id=5')
+    expect(o.mem.http.find('/api/company/resumeList').map((r) => r.body)).toEqual([
+      { job_id: '5', token: 'c-tok' },
+    ])
+    await o.app.settle()
+    // the list has answered, the posting not yet: nothing of the list is shown
+    expect(o.app.shows('候选人1')).toBe(false)
+    expect(o.app.shows('没有更多了~')).toBe(false)
+    held[0].answer(ok(VIP))
+    await o.app.settle()
+    expect(o.app.query('.zr-titlebar__title')[0].textContent).toBe('Web前端')
+    expect(o.app.shows('候选人1')).toBe(true)
+    expect(o.mem.http.find('/api/company/job')).toHaveLength(1)
+    expect(o.mem.http.find('/api/company/resumeList')).toHaveLength(1)
+  })
+
+  it('the top-up configuration is asked after the posting and the list, once the screen is drawn', async () => {
+    o = await openAsRecruiter('/pages/company/index/index', {
+      '/api/company/jobs': ok([]),
+      '/api/company/job': ok(VIP),
+      '/api/company/resumeList': ok([candidate(1)]),
+      '/api/index/rechargeConfig': ok({ is_diy: 0, list: [{ all: 50, price: 50 }] }),
+    })
+    await o.app.advance(300)
+    const before = o.mem.http.requests.length
+    _toView('company/resume/resume?id=5')
+    await o.app.settle()
+    expect(o.app.shows('候选人1')).toBe(true)
+    const sent = () => o.mem.http.requests.slice(before).map((r) => r.path)
+    expect(sent()).toEqual(['/api/company/job', '/api/company/resumeList'])
+    await o.app.advance(300)
+    expect(sent()).toEqual(['/api/company/job', '/api/company/resumeList', '/api/index/rechargeConfig'])
+  })
+
+  it('a refused posting leaves the list that went ahead unshown', async () => {
+    o = await openAsRecruiter('/pages/company/index/index', {
+      '/api/company/jobs': ok([]),
+      '/api/company/job': refused('职位不存在'),
+      '/api/company/resumeList': ok([candidate(1)]),
+    })
+    _toView('company/resume/resume?id=5')
+    await o.app.settle()
+    expect(o.mem.ui.toasts).toEqual(['职位不存在'])
+    expect(o.app.shows('候选人1')).toBe(false)
+  })
+
   it('a posting asked for at a tap long ago is asked for again', async () => {
     o = await openAsRecruiter('/pages/company/index/index', {
       '/api/company/jobs': ok([]),

@@ -91,6 +91,30 @@ describe('work-place chooser', () => {
     expect(s.app.query('.wp__results .wp__chip')[0]).toBe(first)
   })
 
+  it('clips only a name longer than two lines of a chip hold, in the groups and in the results', async () => {
+    const long = '黔西南布依族苗族自治州'
+    const ten = '恩施土家族苗族自治州'
+    const s = await openWork(
+      ok([
+        { name: '贵州省', childs: [long, ten, '遵义市'].map((name) => ({ name, first: 'Q', childs: [] })) },
+      ]),
+      { current_area: { prov: '贵州省', city: long } },
+    )
+    const clipped = (sel: string) =>
+      s.app.query(sel).map((c) => [c.textContent?.trim(), c.classList.contains('wp__chip--long')])
+    expect(clipped('.wp__chip')).toEqual([
+      [long, true],
+      [long, true],
+      [ten, false],
+      ['遵义市', false],
+    ])
+    await s.app.input('搜索城市名称', '州')
+    expect(clipped('.wp__results .wp__chip')).toEqual([
+      [long, true],
+      [ten, false],
+    ])
+  })
+
   it.each<[string, (s: Opened) => Promise<void>]>([
     ['from a letter group', (s) => s.app.tap('十堰市')],
     [

@@ -56,9 +56,8 @@ describe('single position picker', () => {
     await s.app.tapSelector('.search__clear')
     expect(s.app.query('.cat--active').map((c) => c.textContent?.trim())).toEqual(['产品'])
     expect(s.app.query('.browser').some((b) => b.hasAttribute('aria-hidden'))).toBe(false)
-    expect(s.app.query('.cat').map((c) => c.getAttribute('tabindex'))).toEqual(
-      s.app.query('.cat').map(() => '0'),
-    )
+    // the categories' one tab stop is back on the chosen one
+    expect(s.app.query('.cat').map((c) => c.getAttribute('tabindex'))).toEqual(['-1', '0'])
     expect(s.app.query('.tag').some((t) => t.hasAttribute('tabindex'))).toBe(false)
   })
 
@@ -66,6 +65,9 @@ describe('single position picker', () => {
     const s = await openScreen('/pages/views/mine/setJob', {}, TREE)
     await s.app.input('搜索职位名称', 'j')
     const rows = s.app.query('.hit')
+    const texts = () =>
+      rows.flatMap((row) => [...row.querySelectorAll('span')].map((span) => span.firstChild))
+    const before = texts()
     const shown = () => s.app.query('.zr-vlist__item:not([hidden]) .hit__name').map((n) => n.textContent)
     expect(shown()).toEqual(['Java', 'Node.js', 'JavaScript'])
     await s.app.input('搜索职位名称', 'javas')
@@ -74,6 +76,8 @@ describe('single position picker', () => {
     await s.app.input('搜索职位名称', 'j')
     expect(shown()).toEqual(['Java', 'Node.js', 'JavaScript'])
     expect(s.app.query('.hit').every((row, i) => row === rows[i])).toBe(true)
+    // their texts rewritten in place, not replaced
+    expect(texts().every((node, i) => node instanceof Text && node === before[i])).toBe(true)
     await s.app.tap('Node.js')
     expect(stored(s, 'select_position')).toMatchObject({ name: 'Node.js' })
   })
@@ -87,10 +91,81 @@ describe('single position picker', () => {
     expect(stops().length).toBeGreaterThan(0)
     expect(stops().every((t) => t === '-1')).toBe(true)
     await s.app.tapSelector('.search__clear')
-    expect(s.app.query('.cat').map((c) => c.getAttribute('tabindex'))).toEqual(
-      s.app.query('.cat').map(() => '0'),
-    )
+    expect(s.app.query('.cat').map((c) => c.getAttribute('tabindex'))).toEqual(['0', '-1'])
     expect(s.app.query('.tag').some((t) => t.hasAttribute('tabindex'))).toBe(false)
+  })
+
+  describe('the categories as tabs', () => {
+    const tree = [
+      ...positionTree,
+      {
+        id: 3,
+        name: '设计',
+        childs: [{ id: 31, name: '视觉设计', childs: [{ id: 311, name: 'UI设计师' }] }],
+      },
+    ]
+    async function tabs() {
+      const s = await openScreen('/pages/views/mine/setJob', {}, { '/api/index/getPositionTree': ok(tree) })
+      const cats = () => s.app.query<HTMLElement>('.cat')
+      const press = async (key: string) => {
+        const at = document.activeElement as HTMLElement
+        const e = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true })
+        at.dispatchEvent(e)
+        await s.app.settle()
+        return e.defaultPrevented
+      }
+      /** the focused category, the chosen one, the one the tab key reaches, and the panel's tags */
+      const state = () => ({
+        focused: cats().indexOf(document.activeElement as HTMLElement),
+        chosen: cats().findIndex((c) => c.getAttribute('aria-selected') === 'true'),
+        stops: cats().flatMap((c, i) => (c.getAttribute('tabindex') === '0' ? [i] : [])),
+        tags: s.app.query('.tag').map((t) => t.textContent?.trim()),
+      })
+      return { s, cats, press, state }
+    }
+    const TAGS = [['Java', 'C++', 'Node.js', 'Web前端', 'JavaScript'], ['产品经理', '产品助理'], ['UI设计师']]
+
+    it('the arrows, Home and End choose the category they move to; the tab stop follows', async () => {
+      const { cats, press, state } = await tabs()
+      expect(state()).toMatchObject({ chosen: 0, stops: [0], tags: TAGS[0] })
+      cats()[0].focus()
+      const walk: [string, number][] = [
+        ['ArrowDown', 1],
+        ['ArrowDown', 2],
+        ['ArrowDown', 0],
+        ['ArrowUp', 2],
+        ['ArrowUp', 1],
+        ['Home', 0],
+        ['End', 2],
+      ]
+      for (const [key, to] of walk) {
+        expect(await press(key)).toBe(true)
+        expect([key, state()]).toEqual([key, { focused: to, chosen: to, stops: [to], tags: TAGS[to] }])
+      }
+      // other keys are left to the page
+      expect(await press('ArrowRight')).toBe(false)
+      expect(await press('a')).toBe(false)
+      expect(state()).toMatchObject({ focused: 2, chosen: 2, stops: [2] })
+    })
+
+    it.each(['Enter', ' '])('%j chooses the focused category', async (key) => {
+      const { cats, press, state } = await tabs()
+      cats()[1].focus()
+      expect(await press(key)).toBe(true)
+      expect(state()).toEqual({ focused: 1, chosen: 1, stops: [1], tags: TAGS[1] })
+    })
+
+    it('covered by the hits, the categories have no tab stop; a category chosen meanwhile gets it back', async () => {
+      const { s, cats, state } = await tabs()
+      await s.app.input('搜索职位名称', 'java')
+      expect(state().stops).toEqual([])
+      // a category chosen while covered (by script, as nothing can reach it) stays out of the tab order
+      cats()[2].click()
+      await s.app.settle()
+      expect(cats().map((c) => c.getAttribute('tabindex'))).toEqual(['-1', '-1', '-1'])
+      await s.app.tapSelector('.search__clear')
+      expect(state()).toMatchObject({ chosen: 2, stops: [2], tags: TAGS[2] })
+    })
   })
 
   it('going back without a tap stores nothing and the opener keeps its earlier choice', async () => {
