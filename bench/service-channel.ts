@@ -20,7 +20,6 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { WebSocket, WebSocketServer } from 'ws'
-import { serviceExecArgv } from '../scripts/heap.mjs'
 import { percentile, report, root } from './lib'
 
 const CONVERSATIONS = 500
@@ -129,13 +128,15 @@ function child(
   arg = '',
   env: Record<string, string> = {},
 ): Promise<{ proc: ChildProcess; address: string }> {
-  // A service process starts as the service's own launchers start theirs (npm start, the cluster's workers).
-  const node = mode === 'serve' ? serviceExecArgv(['--import', 'tsx']) : ['--import', 'tsx']
-  const proc = spawn(process.execPath, [...node, join(root, 'bench/service-channel.ts'), mode, arg], {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  })
+  const proc = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'bench/service-channel.ts'), mode, arg],
+    {
+      cwd: root,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    },
+  )
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`${mode} did not start`)), 60_000)
     proc.once('message', (m) => {

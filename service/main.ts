@@ -9,7 +9,6 @@ import { loadConfig, seedRefusal, type Config } from './lib/config'
 import { openRedis } from './lib/redis'
 import { isSeeded } from './seed/load'
 import { getSetting } from './lib/settings'
-import { serviceExecArgv } from '../scripts/heap.mjs'
 import type { SeedWorld } from './seed/data/index'
 
 /** Brings the store up to date and seeds it on first start; answers the seeded world, or null. */
@@ -44,7 +43,6 @@ async function primary(config: Config): Promise<void> {
     await opened.close()
   }
   let closing = false
-  cluster.setupPrimary({ execArgv: serviceExecArgv(process.execArgv) })
   const fork = () => cluster.fork({ ZERULIN_WORKER: '1' })
   for (let i = 0; i < config.workers; i++) fork()
   cluster.on('exit', (worker, code, signal) => {

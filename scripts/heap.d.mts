@@ -1,2 +1,0 @@
-export const YOUNG_GENERATION_MB: number
-export function serviceExecArgv(execArgv?: string[]): string[]
