@@ -2,8 +2,8 @@
 // routed lines, and a receiver parses only what its connections follow. Runs when TEST_REDIS_URL is set.
 
 import { afterAll, describe, expect, it } from 'vitest'
-import type { BusEvent } from '../modules/chat/channel'
-import type { MessageRow } from '../modules/chat/store'
+import { answer, type BusEvent } from '../modules/chat/channel'
+import { presentMessage, type MessageRow } from '../modules/chat/store'
 import { TEST_REDIS_URL } from '../test/harness'
 import { openRedis, RedisChannelBus, type BusRoute, type RedisLink } from './redis'
 
@@ -84,28 +84,29 @@ describe.skipIf(!TEST_REDIS_URL)('the channel bus through Redis', () => {
     await new Promise((r) => setImmediate(r))
     for (let id = 3005; id < 3100; id++) send(msg(row(id, 1)), true)
 
-    // With the frame built for the sender's origin: passed on as it stands, the row read when asked.
-    const shownRow = row(3100, 1, 'built 你好')
-    send(
-      { ...msg(shownRow), shown: { origin: 'http://a.test:8080', text: '{"event":"chat_msg","x":"\\t"}' } },
-      true,
-    )
+    // With the frame built for the sender's origin: passed on as its bytes; the row, read when asked (for a
+    // connection of another origin), has its stored paths, not the frame's addresses.
+    const shownAt = (r: MessageRow, origin: string) => ({
+      ...msg(r),
+      shown: { origin, frame: Buffer.from(answer('chat_msg', 1, '', presentMessage(r, origin))) },
+    })
+    send(shownAt(row(3100, 1, 'built\t你好 \u2028 😀\n'), 'http://a.test:8080'), true)
+    const picture = { ...row(3099, 1, '/uploads/p.jpg'), type: 'image' as const, avatar: '/uploads/a.png' }
+    send(shownAt({ ...picture, client_id: 'c-1' }, 'http://a.test:8080'), true)
     // An origin that would break the lines travels without its frame.
     const oddRow = row(3101, 1)
-    a.publish({ ...msg(oddRow), shown: { origin: 'http://a\tb', text: '{}' } })
+    a.publish(shownAt(oddRow, 'http://a\tb'))
     wanted.push(msg(oddRow))
     send(msg(row(3102, 1)), true)
     // A greeting: no predecessor named.
-    send(
-      {
-        kind: 'msg',
-        from: a.id,
-        row: row(3103, 1),
-        prev: null,
-        shown: { origin: 'http://a.test', text: '{}' },
-      },
-      true,
-    )
+    send({ ...shownAt(row(3103, 1), 'http://a.test'), prev: null }, true)
+
+    // Frames of several byte lengths in one turn, between events without one: each cut at its own bytes.
+    await new Promise((r) => setImmediate(r))
+    for (let id = 3104; id < 3124; id++) {
+      const r = { ...row(id, id % 3 === 0 ? 2 : 1, '你好😀'.repeat(id - 3100)), avatar: `/uploads/${id}.png` }
+      send(id % 4 === 0 ? msg(r) : shownAt(r, 'http://a.test'), r.user_id === 1)
+    }
 
     await until(() => atB.length >= wanted.length)
     await new Promise((r) => setTimeout(r, 50))

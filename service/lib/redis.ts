@@ -200,42 +200,91 @@ export interface BusRoute {
   chatId: number
 }
 
-const MARK_KIND: Record<string, BusEvent['kind']> = { m: 'msg', f: 'frame', e: 'evict' }
-
-/**
- * An event's line on the bus: its route, a tab, then the event as JSON (which holds no tab or newline). A
- * message's route also names its id and its predecessor's ('-': none), and is followed by the origin and
- * the frame built for it (both empty when not built), so that a receiver sends that frame as it stands.
- */
-function busLine(e: BusEvent): string {
-  if (e.kind === 'msg') {
-    const r = e.row
-    const shown = e.shown && !/[\t\n]/.test(e.shown.origin) ? e.shown : null
-    const { shown: _shown, ...plain } = e
-    return `m ${r.user_id} ${r.company_id} ${r.chat_id} ${r.id} ${e.prev ?? '-'}\t${shown?.origin ?? ''}\t${shown?.text ?? ''}\t${JSON.stringify(plain)}\n`
-  }
-  const head = e.kind === 'frame' ? `f ${e.user_id} ${e.company_id} 0` : 'e 0 0 0'
-  return `${head}\t${JSON.stringify(e)}\n`
+/** An event's kind by its line's first byte. */
+function markKind(byte: number): BusEvent['kind'] | null {
+  return byte === 109 ? 'msg' : byte === 102 ? 'frame' : byte === 101 ? 'evict' : null
 }
 
-/** The numbers of a route, read from the bytes (`at` up to the tab); NaN for '-'; null when malformed. */
-function routeNumbers(b: Buffer, at: number, tab: number): number[] | null {
-  if (b[at + 1] !== 32) return null
-  const n = [0]
+/**
+ * The bus message of one turn's events: the sender's name on the first line, then a line per event — its
+ * route, a tab, then the event as JSON (which holds no tab or newline). A message's route also names its id
+ * and its predecessor's ('-': none), and is followed by the origin and the frame built for it (both empty
+ * when not built) and the event as JSON, so that a receiver writes that frame's bytes as they stand. The
+ * frames are copied in as bytes (JSON text: no tab or newline byte), the rest is encoded once. With a frame,
+ * the row is in it, presented for the frame's origin: only the stored paths that presenting rewrites follow
+ * (the author's picture; an image's path), so a connection of another origin is sent the row presented for
+ * its own.
+ */
+export function busPayload(sender: string, events: BusEvent[]): Buffer {
+  const texts: string[] = []
+  const frames: Buffer[] = []
+  let text = `${sender}\n`
+  for (const e of events) {
+    if (e.kind === 'msg') {
+      const r = e.row
+      const shown = e.shown && !/[\t\n]/.test(e.shown.origin) ? e.shown : null
+      text += `m ${r.user_id} ${r.company_id} ${r.chat_id} ${r.id} ${e.prev ?? '-'}\t${shown?.origin ?? ''}\t`
+      if (shown) {
+        texts.push(text)
+        frames.push(shown.frame)
+        const paths: StoredPaths =
+          r.type === 'image' ? { avatar: r.avatar, msg: r.msg } : { avatar: r.avatar }
+        text = `\t${JSON.stringify(paths)}\n`
+      } else text += `\t${JSON.stringify({ kind: e.kind, from: e.from, row: r, prev: e.prev })}\n`
+    } else {
+      const head = e.kind === 'frame' ? `f ${e.user_id} ${e.company_id} 0` : 'e 0 0 0'
+      text += `${head}\t${JSON.stringify(e)}\n`
+    }
+  }
+  texts.push(text)
+  let size = 0
+  const lengths = texts.map((t) => Buffer.byteLength(t))
+  for (const n of lengths) size += n
+  for (const f of frames) size += f.length
+  const out = Buffer.allocUnsafe(size)
+  let at = 0
+  for (let i = 0; i < texts.length; i++) {
+    at += out.write(texts[i], at, lengths[i])
+    if (i < frames.length) at += frames[i].copy(out, at)
+  }
+  return out
+}
+
+/** Room for the numbers of one route (read again for every event: one array for them all). */
+const routeRoom = new Float64Array(8)
+
+/**
+ * The numbers of a route, read from the bytes (`at` up to the tab) into `routeRoom`; NaN for '-'. Answers
+ * how many, or 0 when malformed.
+ */
+function routeNumbers(b: Buffer, at: number, tab: number): number {
+  if (b[at + 1] !== 32) return 0
+  const n = routeRoom
+  let k = 0
+  n[0] = 0
   for (let i = at + 2; i < tab; i++) {
     const c = b[i]
-    const k = n.length - 1
-    if (c === 32) n.push(0)
-    else if (c >= 48 && c <= 57) n[k] = n[k] * 10 + (c - 48)
+    if (c === 32) {
+      if (++k === n.length) return 0
+      n[k] = 0
+    } else if (c >= 48 && c <= 57) n[k] = n[k] * 10 + (c - 48)
     else if (c === 45) n[k] = NaN
-    else return null
+    else return 0
   }
-  return n
+  return k + 1
+}
+
+/** What a message's line carries beside its frame: the stored paths the frame shows made absolute. */
+interface StoredPaths {
+  avatar: string
+  /** an image's stored path */
+  msg?: string
 }
 
 /**
  * A message another process stored, with its ids read from the route; the rest of the row is parsed only
- * when read (a receiver that sends the frame built for its origin never reads it).
+ * when read (a receiver that sends the frame built for its origin never reads it): from the frame, with
+ * the stored paths put back.
  */
 class ArrivedRow implements MessageRow {
   private parsed: MessageRow | null = null
@@ -245,11 +294,17 @@ class ArrivedRow implements MessageRow {
     readonly chat_id: number,
     readonly user_id: number,
     readonly company_id: number,
+    private readonly frame: Buffer,
     private readonly json: Buffer,
   ) {}
 
   private get full(): MessageRow {
-    return (this.parsed ??= (JSON.parse(this.json.toString()) as { row: MessageRow }).row)
+    if (this.parsed) return this.parsed
+    const stored = JSON.parse(this.json.toString()) as Partial<StoredPaths> & { row?: MessageRow }
+    // From a process of the last release: the whole row.
+    if (stored.row) return (this.parsed = stored.row)
+    const shown = (JSON.parse(this.frame.toString()) as { data: MessageRow }).data
+    return (this.parsed = { ...shown, avatar: stored.avatar ?? '', msg: stored.msg ?? shown.msg })
   }
   get send() {
     return this.full.send
@@ -307,10 +362,8 @@ export class RedisChannelBus implements ChannelBus {
   private flush(): void {
     const events = this.outgoing
     this.outgoing = []
-    let text = `${this.id}\n`
-    for (const e of events) text += busLine(e)
     // Sent while Redis is away, it waits in ioredis's queue; lost, the receivers' gap check reads the store.
-    void this.link.cmd.publish(this.channel, text).catch(() => undefined)
+    void this.link.cmd.publish(this.channelBytes, busPayload(this.id, events)).catch(() => undefined)
   }
 
   /**
@@ -349,13 +402,14 @@ export class RedisChannelBus implements ChannelBus {
       let end = payload.indexOf(10, at)
       if (end < 0) end = payload.length
       const tab = payload.indexOf(9, at)
-      const kind = MARK_KIND[String.fromCharCode(payload[at])]
-      const n = kind && tab > at && tab < end ? routeNumbers(payload, at, tab) : null
-      if (kind && n && n.length >= 3) {
+      const kind = markKind(payload[at])
+      const count = kind && tab > at && tab < end ? routeNumbers(payload, at, tab) : 0
+      if (kind && count >= 3) {
+        const n = routeRoom
         const route = { kind, userId: n[0], companyId: n[1], chatId: kind === 'msg' ? n[2] : 0 }
         if (follows(route)) {
           try {
-            const e = this.event(kind, n, payload, tab, end)
+            const e = this.event(kind, count, payload, tab, end)
             if (e) onEvent(e)
           } catch {
             /* not ours, or a delivery that failed: the next events still go */
@@ -369,7 +423,7 @@ export class RedisChannelBus implements ChannelBus {
   /** An event's line after its route. */
   private event(
     kind: BusEvent['kind'],
-    n: number[],
+    count: number,
     payload: Buffer,
     tab: number,
     end: number,
@@ -378,7 +432,8 @@ export class RedisChannelBus implements ChannelBus {
       const e = JSON.parse(payload.toString('utf8', tab + 1, end)) as BusEvent
       return e.kind === kind ? e : null
     }
-    if (n.length !== 5) return null
+    const n = routeRoom
+    if (count !== 5) return null
     const originEnd = payload.indexOf(9, tab + 1)
     const textEnd = originEnd < 0 ? -1 : payload.indexOf(9, originEnd + 1)
     if (textEnd < 0 || textEnd > end) return null
@@ -388,15 +443,14 @@ export class RedisChannelBus implements ChannelBus {
       const e = JSON.parse(json.toString()) as BusEvent
       return e.kind === 'msg' ? e : null
     }
+    // The frame's bytes as they arrived: written to the sockets without being decoded.
+    const frame = payload.subarray(originEnd + 1, textEnd)
     return {
       kind,
       from: '',
-      row: new ArrivedRow(n[3], n[2], n[0], n[1], json),
+      row: new ArrivedRow(n[3], n[2], n[0], n[1], frame, json),
       prev,
-      shown: {
-        origin: payload.toString('utf8', tab + 1, originEnd),
-        text: payload.toString('utf8', originEnd + 1, textEnd),
-      },
+      shown: { origin: payload.toString('utf8', tab + 1, originEnd), frame },
     }
   }
 }

@@ -66,6 +66,15 @@ describe.skipIf(!TEST_REDIS_URL)('shared through Redis', () => {
       false,
       true,
     ])
+    // Asked as one list: the same answers, in the order asked.
+    expect(await other.onlineAll(asked.map(([side, accountId]) => ({ side, accountId })))).toEqual([
+      true,
+      false,
+      true,
+      false,
+      true,
+    ])
+    expect(await other.onlineAll([])).toEqual([])
     // A turn later: a look-up of its own.
     expect(await other.online('company', 23)).toBe(true)
     await p.stop()

@@ -179,6 +179,23 @@ export class RedisPresence {
   private asked: { keys: string[]; ms: number; answers: Promise<boolean[] | undefined> } | null = null
 
   /**
+   * For each account asked, in order, whether it has a connection on a live process, in one script call;
+   * undefined when Redis does not answer in time.
+   */
+  async onlineAll(
+    asks: ReadonlyArray<{ side: string; accountId: number }>,
+    ms = 1000,
+  ): Promise<boolean[] | undefined> {
+    if (asks.length === 0) return []
+    const keys = asks.map((a) => this.key(a.side, a.accountId))
+    const r = await within(
+      this.redis.eval(ONLINE, 1 + keys.length, this.processes, ...keys, this.staleMs),
+      ms,
+    )
+    return Array.isArray(r) && r.length === keys.length ? r.map((x) => Number(x) === 1) : undefined
+  }
+
+  /**
    * Whether the account has a connection on a live process; undefined when Redis does not answer in time.
    * The look-ups of one turn (a batch of messages to many accounts) travel as one script call.
    */

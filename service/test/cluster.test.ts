@@ -181,6 +181,43 @@ describe.skipIf(!canShare)('two processes', () => {
     them.close()
   })
 
+  it('push, from one burst to several seekers, each message to a seeker connected nowhere once and in order', async () => {
+    const r = await recruiter(a)
+    const away = await seeker(a, '赵六')
+    const here = await seeker(a, '钱七')
+    const awayChat = await conversation(a, away, r)
+    const hereChat = await conversation(a, here, r)
+    const onB = await Client.login(b.url, 'user', here.token)
+    const them = await Client.login(aUrl, 'company', r.token)
+    // Over 100 characters, some outside the basic plane: the preview keeps the first 100 whole.
+    const long = '好😀'.repeat(60)
+    const sent = [
+      [awayChat, '一'],
+      [hereChat, '二'],
+      [awayChat, long],
+      [hereChat, '四'],
+      [awayChat, '五'],
+    ] as const
+    for (const [chat_id, msg] of sent) them.send({ event: 'chat_msg', chat_id, type: 'text', msg })
+    await messages(them, awayChat, 3)
+    await messages(onB, hereChat, 2)
+    await Promise.all([channelFor(a.db)?.idle(), channelFor(b.app.ctx.db)?.idle()])
+    const rows = await a.db
+      .selectFrom('push_outbox')
+      .select(['chat_id', 'content'])
+      .where('chat_id', 'in', [awayChat, hereChat])
+      .where('role', '=', 'user')
+      .orderBy('id')
+      .execute()
+    expect(rows).toEqual([
+      { chat_id: awayChat, content: '一' },
+      { chat_id: awayChat, content: [...long].slice(0, 100).join('') },
+      { chat_id: awayChat, content: '五' },
+    ])
+    onB.close()
+    them.close()
+  })
+
   it('keep the per-account connection cap over both: the oldest anywhere goes', async () => {
     const s = await seeker(a)
     const cap = a.config.channel.perAccount

@@ -94,10 +94,13 @@ export type BusEvent =
   /** connections to close for their account's cap, by their listed names */
   | { kind: 'evict'; from: string; members: string[] }
 
-/** A message's frame as built for the connections of one origin (what they are sent as it stands). */
+/**
+ * A message's frame as built for the connections of one origin, as the bytes they are sent (encoded once,
+ * passed between processes and written to every socket as they stand).
+ */
 export interface Shown {
   origin: string
-  text: string
+  frame: Buffer
 }
 
 export interface ChannelBus {
@@ -159,6 +162,9 @@ export function uploadPath(text: string): string | null {
   }
   return /^\/uploads\/[A-Za-z0-9_-]{1,100}(\.[A-Za-z0-9]{1,8})?$/.test(path) ? path : null
 }
+
+/** A push's preview of a text: its first 100 characters (a text of at most 100 code units has no more). */
+const preview = (text: string) => (text.length <= 100 ? text : [...text].slice(0, 100).join(''))
 
 const knownKey = (chatId: number, side: Side, clientId: string) => `${chatId}\u0000${side}\u0000${clientId}`
 
@@ -469,27 +475,6 @@ export class Channel implements Announcer {
     if (remote.length && bus) bus.publish({ kind: 'evict', from: bus.id, members: remote })
   }
 
-  /** Whether a push is due: the account has no connection here, nor (when listed) on another process. */
-  private async offline(side: Side, accountId: number): Promise<boolean> {
-    if (this.hub.online(side, accountId)) return false
-    const presence = this.deps.presence
-    if (!presence) return true
-    // Messages to one account sent together share one look-up.
-    const key = `${side}:${accountId}`
-    let asked = this.lookups.get(key)
-    if (!asked) {
-      asked = presence
-        .online(side, accountId)
-        // Redis not answering: a push too many rather than one missed.
-        .then((on) => on !== true)
-        .finally(() => this.lookups.delete(key))
-      this.lookups.set(key, asked)
-    }
-    return asked
-  }
-
-  private readonly lookups = new Map<string, Promise<boolean>>()
-
   private unbind(conn: Connection): void {
     const was = conn.binding !== null
     this.hub.unbind(conn)
@@ -585,7 +570,7 @@ export class Channel implements Announcer {
     })
   }
 
-  private send(conn: Connection, text: string): void {
+  private send(conn: Connection, text: string | Buffer): void {
     if (conn.socket.readyState !== WebSocket.OPEN) return
     // A peer that stopped reading: its output is not queued without end.
     if (conn.socket.bufferedAmount + text.length > this.deps.caps.maxBufferedBytes) {
@@ -602,7 +587,8 @@ export class Channel implements Announcer {
         this.corked.add(raw)
       }
     }
-    conn.socket.send(text)
+    if (typeof text === 'string') conn.socket.send(text)
+    else conn.socket.send(text, { binary: false })
   }
 
   // ------------------------------------------------------------------------------------ group commit
@@ -838,7 +824,7 @@ export class Channel implements Announcer {
           role: other,
           accountId: otherId,
           title: author?.name || (side === 'user' ? '求职者' : '招聘者'),
-          content: type === 'image' ? '[图片]' : [...body].slice(0, 100).join(''),
+          content: type === 'image' ? '[图片]' : preview(body),
           chatId: chat.id,
         }
     return () => {
@@ -847,9 +833,9 @@ export class Channel implements Announcer {
         // The frame built for the connections here goes along: the other processes' connections of the same
         // origin are sent it as it stands.
         const shown = this.shownTexts.get(row)
-        this.deps.bus.publish({ kind: 'msg', from: this.deps.bus.id, row, prev, ...(shown ? { shown } : {}) })
+        this.deps.bus.publish({ kind: 'msg', from: this.deps.bus.id, row, prev, shown })
       } else this.broadcastMessage(chat, row)
-      if (note) this.pushLater(note, true)
+      if (note) this.pushLater(note)
     }
   }
 
@@ -920,8 +906,11 @@ export class Channel implements Announcer {
   // ------------------------------------------------------------------------------------ delivery
 
   /** Sends to every connection of both sides, building the text once per origin. */
-  private broadcast(chat: { user_id: number; company_id: number }, build: (origin: string) => string): void {
-    const texts = new Map<string, string>()
+  private broadcast(
+    chat: { user_id: number; company_id: number },
+    build: (origin: string) => string | Buffer,
+  ): void {
+    const texts = new Map<string, string | Buffer>()
     for (const set of [
       this.hub.connections('user', chat.user_id),
       this.hub.connections('company', chat.company_id),
@@ -943,10 +932,11 @@ export class Channel implements Announcer {
       return this.broadcast(chat, (origin) => answer('chat_msg', 1, '', presentMessage(row, origin)))
     const shown = this.shownTexts.get(row)
     this.broadcast(chat, (origin) => {
-      if (shown?.origin === origin) return shown.text
-      const text = answer('chat_msg', 1, '', presentMessage(row, origin))
-      if (!shown) this.shownTexts.set(row, { origin, text })
-      return text
+      if (shown?.origin === origin) return shown.frame
+      // Encoded once: the same bytes go to every connection of this origin here and to the other processes.
+      const frame = Buffer.from(answer('chat_msg', 1, '', presentMessage(row, origin)))
+      if (!shown) this.shownTexts.set(row, { origin, frame })
+      return frame
     })
   }
 
@@ -1162,15 +1152,40 @@ export class Channel implements Announcer {
     await Promise.all(work)
   }
 
-  /** Records a push; with `ifOffline`, only when the account is connected nowhere when it is sent. */
-  private pushLater(note: PushNote, ifOffline = false): void {
-    const p = (ifOffline ? this.offline(note.role, note.accountId) : Promise.resolve(true))
-      .then((due) => {
-        if (due) this.queuePush(note)
-      })
+  /** the pushes of this turn's messages, each due if its account is connected nowhere once the turn ends */
+  private notes: PushNote[] = []
+
+  /** Records a push if the account is connected nowhere (checked for the whole turn's messages at once). */
+  private pushLater(note: PushNote): void {
+    this.notes.push(note)
+    if (this.notes.length > 1) return
+    const p: Promise<void> = Promise.resolve()
+      .then(() => this.pushDue())
       .catch((err: unknown) => this.deps.log.error({ err }, 'push failed'))
       .finally(() => this.pushing.delete(p))
     this.pushing.add(p)
+  }
+
+  private async pushDue(): Promise<void> {
+    const notes = this.notes
+    this.notes = []
+    const due = notes.filter((n) => !this.hub.online(n.role, n.accountId))
+    const presence = this.deps.presence
+    if (!presence || due.length === 0) {
+      for (const n of due) this.queuePush(n)
+      return
+    }
+    // One look-up per account, all of them in one call.
+    const asked: Record<Side, Map<number, number>> = { user: new Map(), company: new Map() }
+    const asks: Array<{ side: Side; accountId: number }> = []
+    for (const n of due)
+      if (!asked[n.role].has(n.accountId)) {
+        asked[n.role].set(n.accountId, asks.length)
+        asks.push({ side: n.role, accountId: n.accountId })
+      }
+    const on = await presence.onlineAll(asks)
+    // Redis not answering: a push too many rather than one missed.
+    for (const n of due) if (on?.[asked[n.role].get(n.accountId) ?? -1] !== true) this.queuePush(n)
   }
 
   /** Pushes waiting for one of the few sends at a time (a burst of messages must not flood the database's pool). */
@@ -1217,15 +1232,12 @@ export class Channel implements Announcer {
     if (this.hub.online(other, otherId)) return
     const author = await runAsync(this.author(row.send, row.user_id, row.company_id, null))
     this.seen.authors.clear()
-    this.pushLater(
-      {
-        role: other,
-        accountId: otherId,
-        title: author?.name || (row.send === 'user' ? '求职者' : '招聘者'),
-        content: row.type === 'image' ? '[图片]' : [...row.msg].slice(0, 100).join(''),
-        chatId: row.chat_id,
-      },
-      true,
-    )
+    this.pushLater({
+      role: other,
+      accountId: otherId,
+      title: author?.name || (row.send === 'user' ? '求职者' : '招聘者'),
+      content: row.type === 'image' ? '[图片]' : preview(row.msg),
+      chatId: row.chat_id,
+    })
   }
 }

@@ -28,8 +28,6 @@ export interface FanOut {
   online(side: Side, accountId: number): boolean
 }
 
-const key = (side: Side, id: number) => `${side}:${id}`
-
 /** Told of every sign-in and sign-out on this process (to list it where other processes see it). */
 export interface HubWatch {
   bound(conn: Connection, binding: Binding): void
@@ -37,7 +35,11 @@ export interface HubWatch {
 }
 
 export class Hub implements FanOut {
-  private readonly accounts = new Map<string, Set<Connection>>()
+  // One map per side, keyed by the account's number: asked several times per message, with no key to build.
+  private readonly accounts: Record<Side, Map<number, Set<Connection>>> = {
+    user: new Map(),
+    company: new Map(),
+  }
   readonly all = new Set<Connection>()
 
   constructor(private readonly watch: HubWatch | null = null) {}
@@ -54,9 +56,9 @@ export class Hub implements FanOut {
   bind(conn: Connection, binding: Binding): void {
     this.unbind(conn)
     conn.binding = binding
-    const k = key(binding.side, binding.accountId)
-    let set = this.accounts.get(k)
-    if (!set) this.accounts.set(k, (set = new Set()))
+    const accounts = this.accounts[binding.side]
+    let set = accounts.get(binding.accountId)
+    if (!set) accounts.set(binding.accountId, (set = new Set()))
     set.add(conn)
     this.watch?.bound(conn, binding)
   }
@@ -65,24 +67,25 @@ export class Hub implements FanOut {
     const b = conn.binding
     if (!b) return
     conn.binding = null
-    const k = key(b.side, b.accountId)
-    const set = this.accounts.get(k)
+    const accounts = this.accounts[b.side]
+    const set = accounts.get(b.accountId)
     set?.delete(conn)
-    if (set && set.size === 0) this.accounts.delete(k)
+    if (set && set.size === 0) accounts.delete(b.accountId)
     this.watch?.unbound(conn, b)
   }
 
   /** Every signed-in connection of this process. */
   *bound(): Iterable<Connection> {
-    for (const set of this.accounts.values()) yield* set
+    for (const set of this.accounts.user.values()) yield* set
+    for (const set of this.accounts.company.values()) yield* set
   }
 
   connections(side: Side, accountId: number): ReadonlySet<Connection> {
-    return this.accounts.get(key(side, accountId)) ?? EMPTY
+    return this.accounts[side].get(accountId) ?? EMPTY
   }
 
   online(side: Side, accountId: number): boolean {
-    return this.accounts.has(key(side, accountId))
+    return this.accounts[side].has(accountId)
   }
 }
 
