@@ -14,7 +14,7 @@ const activeTags = (s: Opened) => s.app.query('.tag--active').map((t) => t.textC
 const hits = (s: Opened) =>
   s.app
     // rows past the end of a shorter list wait hidden for the next one
-    .query('.zr-vlist__item:not([hidden]) .hit')
+    .query('.hit:not([hidden])')
     .map((h) => [h.querySelector('.hit__name')?.textContent, h.querySelector('.hit__cate')?.textContent])
 const confirmDisabled = (s: Opened) =>
   s.app.query<HTMLButtonElement>('.picker__confirm')[0].hasAttribute('disabled')
@@ -160,11 +160,11 @@ describe('position picker: keyword search', () => {
     await s.app.tap('产品')
     await s.app.input('搜索职位名称', 'java')
     await s.app.tapSelector('.search__clear')
+    // the hits behind it: not read out, their rows out of the tab order
     expect(
-      s.app
-        .query('.hits')
-        .every((h) => h.style.contentVisibility === 'hidden' && h.getAttribute('aria-hidden') === 'true'),
+      s.app.query('.hits').every((h) => h.style.zIndex === '-1' && h.getAttribute('aria-hidden') === 'true'),
     ).toBe(true)
+    expect(s.app.query('.hit').every((h) => h.getAttribute('tabindex') === '-1')).toBe(true)
     expect(s.app.query('.cat--active').map((c) => c.textContent?.trim())).toEqual(['产品'])
     await s.app.input('搜索职位名称', 'J')
     expect(hits(s).map(([name]) => name)).toEqual(['Java', 'Node.js', 'JavaScript'])

@@ -68,7 +68,7 @@ describe('single position picker', () => {
     const texts = () =>
       rows.flatMap((row) => [...row.querySelectorAll('span')].map((span) => span.firstChild))
     const before = texts()
-    const shown = () => s.app.query('.zr-vlist__item:not([hidden]) .hit__name').map((n) => n.textContent)
+    const shown = () => s.app.query('.hit:not([hidden]) .hit__name').map((n) => n.textContent)
     expect(shown()).toEqual(['Java', 'Node.js', 'JavaScript'])
     await s.app.input('搜索职位名称', 'javas')
     expect(shown()).toEqual(['JavaScript'])
@@ -80,6 +80,102 @@ describe('single position picker', () => {
     expect(texts().every((node, i) => node instanceof Text && node === before[i])).toBe(true)
     await s.app.tap('Node.js')
     expect(stored(s, 'select_position')).toMatchObject({ name: 'Node.js' })
+  })
+
+  it('a long hit list scrolls through every hit, and the next keyword starts from the first', async () => {
+    // 120 positions of one sub-category, each row 56 px high
+    const many = [
+      {
+        id: 1,
+        name: '技术',
+        childs: [
+          {
+            id: 2,
+            name: '测试',
+            childs: Array.from({ length: 120 }, (_, i) => ({ id: 100 + i, name: `测试${i}` })),
+          },
+        ],
+      },
+    ]
+    const s = await openScreen('/pages/views/mine/setJob', {}, { '/api/index/getPositionTree': ok(many) })
+    await s.app.input('搜索职位名称', '测试')
+    const [list] = s.app.query<HTMLElement>('.hits')
+    const body = list.firstElementChild as HTMLElement
+    const names = () => s.app.query('.hit:not([hidden]) .hit__name').map((n) => n.textContent)
+    expect(body.style.height).toBe(`${120 * 56}px`)
+    expect(names()[0]).toBe('测试0')
+    const scrollTo = async (px: number) => {
+      list.scrollTop = px
+      list.dispatchEvent(new Event('scroll'))
+      await s.app.settle()
+    }
+    await scrollTo(56 * 60)
+    // two rows drawn ahead above the first in view, the rows moved down to where they stand
+    expect(names()[0]).toBe('测试58')
+    expect((body.firstElementChild as HTMLElement).style.transform).toBe(`translateY(${58 * 56}px)`)
+    await scrollTo(56 * 110)
+    expect(names()).toContain('测试119')
+    await s.app.tap('测试119')
+    expect(stored(s, 'select_position')).toMatchObject({ id: 219, name: '测试119' })
+  })
+
+  it('only a name or category line too long for one line is cut with an ellipsis', async () => {
+    const long = '高级测试开发工程师（自动化测试平台方向，负责持续集成）'
+    const tree = [
+      {
+        id: 1,
+        name: '技术',
+        childs: [
+          {
+            id: 2,
+            name: '测试',
+            childs: [
+              { id: 3, name: long },
+              { id: 4, name: '测试' },
+            ],
+          },
+        ],
+      },
+    ]
+    const s = await openScreen('/pages/views/mine/setJob', {}, { '/api/index/getPositionTree': ok(tree) })
+    await s.app.input('搜索职位名称', '测试')
+    const cut = s.app
+      .query('.hit:not([hidden]) span')
+      .map((n) => [n.textContent, n.classList.contains('hit--cut')])
+    expect(cut).toEqual([
+      [long, true],
+      ['技术 - 测试', false],
+      ['测试', false],
+      ['技术 - 测试', false],
+    ])
+  })
+
+  it('a new keyword shows its hits from the first, whatever was scrolled', async () => {
+    const many = [
+      {
+        id: 1,
+        name: '技术',
+        childs: [
+          {
+            id: 2,
+            name: '测试',
+            childs: Array.from({ length: 80 }, (_, i) => ({ id: 100 + i, name: `测试${i}` })),
+          },
+        ],
+      },
+    ]
+    const s = await openScreen('/pages/views/mine/setJob', {}, { '/api/index/getPositionTree': ok(many) })
+    await s.app.input('搜索职位名称', '测')
+    const [list] = s.app.query<HTMLElement>('.hits')
+    list.scrollTop = 56 * 40
+    list.dispatchEvent(new Event('scroll'))
+    await s.app.settle()
+    await s.app.input('搜索职位名称', '测试1')
+    expect(list.scrollTop).toBe(0)
+    expect(s.app.query('.hit:not([hidden]) .hit__name').map((n) => n.textContent)).toEqual([
+      '测试1',
+      ...Array.from({ length: 10 }, (_, i) => `测试${10 + i}`),
+    ])
   })
 
   it('a tree that arrives under the hits keeps its controls out of the tab order until the keyword is cleared', async () => {
