@@ -114,6 +114,12 @@ describe('work-place chooser', () => {
     s.mem.stack.pageScroll(1e6)
     await s.app.settle()
     expect(shown().at(-1)).toBe(name(299))
+    // scrolled back up over the grouped list: the next search is drawn from where the page is
+    await s.app.input('搜索城市名称', '')
+    s.mem.stack.pageScroll(0)
+    await s.app.input('搜索城市名称', '市')
+    expect(shown().slice(0, 2)).toEqual([name(0), name(1)])
+    s.mem.stack.pageScroll(1e6)
     // a shorter result while the page is far down: drawn from its first line
     await s.app.input('搜索城市名称', '城29')
     expect(shown()).toEqual([29, 290, 291, 292, 293, 294, 295, 296, 297, 298, 299].map(name))
