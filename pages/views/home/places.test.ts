@@ -91,6 +91,42 @@ describe('work-place chooser', () => {
     expect(s.app.query('.wp__results .wp__chip')[0]).toBe(first)
   })
 
+  it('draws the results in view only, brings the rest in by scrolling, and picks the chip tapped there', async () => {
+    const name = (n: number) => `城${n}市`
+    const many = [
+      {
+        name: '某省',
+        childs: [...Array(300).keys()].map((n) => ({ name: name(n), first: 'C', childs: [] })),
+      },
+    ]
+    const s = await openWork(ok(many))
+    const shown = () => s.app.query('.wp__results .wp__chip').map((c) => c.textContent?.trim())
+    await s.app.input('搜索城市名称', '市')
+    const first = shown()
+    expect(first.slice(0, 3)).toEqual([name(0), name(1), name(2)])
+    expect(first.length).toBeLessThan(100)
+    // 50 px a line of three
+    s.mem.stack.pageScroll(50 * 50)
+    await s.app.settle()
+    expect(shown()).toContain(name(150))
+    expect(shown()).not.toContain(name(0))
+    // past the end: the last lines stay drawn
+    s.mem.stack.pageScroll(1e6)
+    await s.app.settle()
+    expect(shown().at(-1)).toBe(name(299))
+    // scrolled back up over the grouped list: the next search is drawn from where the page is
+    await s.app.input('搜索城市名称', '')
+    s.mem.stack.pageScroll(0)
+    await s.app.input('搜索城市名称', '市')
+    expect(shown().slice(0, 2)).toEqual([name(0), name(1)])
+    s.mem.stack.pageScroll(1e6)
+    // a shorter result while the page is far down: drawn from its first line
+    await s.app.input('搜索城市名称', '城29')
+    expect(shown()).toEqual([29, 290, 291, 292, 293, 294, 295, 296, 297, 298, 299].map(name))
+    await s.app.tap(name(297))
+    expect(JSON.parse(s.mem.storage.get('current_area') ?? 'null')).toEqual({ prov: '某省', city: name(297) })
+  })
+
   it('clips only a name longer than two lines of a chip hold, in the groups and in the results', async () => {
     const long = '黔西南布依族苗族自治州'
     const ten = '恩施土家族苗族自治州'
