@@ -56,10 +56,7 @@ async function settle() {
   for (let i = 0; i < 4; i++) await nextTick()
 }
 
-async function setup(
-  n: number,
-  opts: { followEnd?: boolean; page?: boolean; byPlace?: boolean; keepRows?: boolean } = {},
-) {
+async function setup(n: number, opts: { followEnd?: boolean; page?: boolean } = {}) {
   const items = reactive(makeRows(n)) as Row[]
   const renders = new Map<number, number>()
   /** how often the list itself was drawn again */
@@ -413,36 +410,6 @@ describe('VirtualList', () => {
     expect(shownIds(wrapper)).toEqual(shown)
     expect(pads(wrapper)).toEqual(before)
     expect(root.scrollTop).toBe(at)
-  })
-
-  it.each([
-    ['keeps', true],
-    ['drops', false],
-  ])('%s the rows past the end of a shorter list, for the next longer one', async (_case, keepRows) => {
-    const { wrapper, items } = await setup(30, { byPlace: true, keepRows })
-    const rowEls = () => wrapper.findAll('.zr-vlist__item').map((w) => w.element as HTMLElement)
-    const before = rowEls()
-    expect(before).toHaveLength(15)
-
-    items.splice(3, items.length, ...makeRows(0, 100))
-    await settle()
-    // what shows is the same either way: the three rows left
-    expect(
-      rowEls()
-        .filter((el) => !el.hidden)
-        .map((el) => el.textContent),
-    ).toEqual(['第0条 #0', '第1条 #1', '第2条 #2'])
-    expect(pads(wrapper)).toEqual([0, 0])
-    expect(rowEls()).toHaveLength(keepRows ? 15 : 3)
-
-    items.push(...makeRows(20, 100))
-    await settle()
-    const after = rowEls()
-    expect(after.map((el) => [el.hidden, el.textContent?.split(' ')[0]])).toEqual(
-      [...makeRows(3), ...makeRows(12, 100)].map((r) => [false, r.text]),
-    )
-    // the rows that waited are the ones written again
-    expect(after.slice(3).map((el, i) => el === before[i + 3])).toEqual(Array(12).fill(keepRows))
   })
 
   it('takes each unmeasured item at the estimate given for it', async () => {

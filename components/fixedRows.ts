@@ -22,6 +22,19 @@ export interface FixedRows<T> {
   onScroll(): void
 }
 
+/** The first of the rows of `rowPx` reaching into a view scrolled `scrolledPx` down the list, less `before`. */
+export function firstInView(scrolledPx: number, rowPx: number, before = 0): number {
+  return Math.max(0, Math.floor(scrolledPx / rowPx) - before)
+}
+
+/**
+ * How many rows of `rowPx` a view of `viewPx` reaches into at any scroll, plus `extra`: one number for every
+ * scroll, so that scrolling moves the rows rather than adding and dropping one at each row's edge.
+ */
+export function rowsPerView(viewPx: number, rowPx: number, extra = 0): number {
+  return Math.ceil(viewPx / rowPx) + 1 + extra
+}
+
 // the viewport until the scroller's own height is known
 const fallbackHeight = () => (typeof window === 'undefined' ? 800 : window.innerHeight || 800)
 
@@ -52,12 +65,12 @@ export function useFixedRows<T>(items: () => readonly T[], rowHeight: number, ov
     },
     { flush: 'sync' },
   )
-  const first = computed(() => Math.max(0, Math.floor(top.value / rowHeight) - overscan))
+  const first = computed(() => firstInView(top.value, rowHeight, overscan))
 
   const rows = computed(() => {
     const now = items()
     const start = first.value
-    const room = Math.ceil(viewport.value / rowHeight) + 1 + 2 * overscan
+    const room = rowsPerView(viewport.value, rowHeight, 2 * overscan)
     const shown = Math.max(0, Math.min(now.length - start, room))
     const out: FixedRow<T>[] = []
     for (let k = 0; k < shown; k++) {
