@@ -16,6 +16,12 @@ async function pickerOverEditor() {
   return s
 }
 
+/** One sub-category of `n` positions, "测试0" … */
+function manyTests(n: number) {
+  const childs = Array.from({ length: n }, (_, i) => ({ id: 100 + i, name: `测试${i}` }))
+  return [{ id: 1, name: '技术', childs: [{ id: 2, name: '测试', childs }] }]
+}
+
 describe('single position picker', () => {
   it('the first tap on a position stores it and goes back; the opener takes it and removes the key', async () => {
     const s = await pickerOverEditor()
@@ -84,19 +90,7 @@ describe('single position picker', () => {
 
   it('a long hit list scrolls through every hit, and the next keyword starts from the first', async () => {
     // 120 positions of one sub-category, each row 56 px high
-    const many = [
-      {
-        id: 1,
-        name: '技术',
-        childs: [
-          {
-            id: 2,
-            name: '测试',
-            childs: Array.from({ length: 120 }, (_, i) => ({ id: 100 + i, name: `测试${i}` })),
-          },
-        ],
-      },
-    ]
+    const many = manyTests(120)
     const s = await openScreen('/pages/views/mine/setJob', {}, { '/api/index/getPositionTree': ok(many) })
     await s.app.input('搜索职位名称', '测试')
     const [list] = s.app.query<HTMLElement>('.hits')
@@ -151,19 +145,7 @@ describe('single position picker', () => {
   })
 
   it('a new keyword shows its hits from the first, whatever was scrolled', async () => {
-    const many = [
-      {
-        id: 1,
-        name: '技术',
-        childs: [
-          {
-            id: 2,
-            name: '测试',
-            childs: Array.from({ length: 80 }, (_, i) => ({ id: 100 + i, name: `测试${i}` })),
-          },
-        ],
-      },
-    ]
+    const many = manyTests(80)
     const s = await openScreen('/pages/views/mine/setJob', {}, { '/api/index/getPositionTree': ok(many) })
     await s.app.input('搜索职位名称', '测')
     const [list] = s.app.query<HTMLElement>('.hits')
