@@ -1,5 +1,6 @@
 // HTTP on fetch: every request ends in a result (status and text, or a time-out / network failure).
 import type { Http, HttpResult, Logger } from '../types'
+import { fetchText, jsonInit } from './fetchText'
 import type { WorkerAnswer, WorkerRequest } from './httpWorker'
 
 export interface FileSource {
@@ -63,26 +64,10 @@ export function createBrowserHttp(deps: {
     return send(req.url, jsonInit(req.method, req.body), req.timeoutMs)
   }
 
-  async function send(url: string, init: RequestInit, timeoutMs: number): Promise<HttpResult> {
-    const ctl = new AbortController()
-    let timedOut = false
-    const timer =
-      timeoutMs > 0
-        ? setTimeout(() => {
-            timedOut = true
-            ctl.abort()
-          }, timeoutMs)
-        : null
-    try {
-      const res = await doFetch(url, { ...init, signal: ctl.signal })
-      const text = await res.text()
-      return { ok: true, status: res.status, text }
-    } catch (e) {
-      if (!timedOut) deps.logger.log('request failed:', url, e instanceof Error ? e.message : String(e))
-      return { ok: false, error: timedOut ? 'timeout' : 'network' }
-    } finally {
-      if (timer !== null) clearTimeout(timer)
-    }
+  function send(url: string, init: RequestInit, timeoutMs: number): Promise<HttpResult> {
+    return fetchText(doFetch, url, init, timeoutMs, (e) =>
+      deps.logger.log('request failed:', url, e instanceof Error ? e.message : String(e)),
+    )
   }
 
   return {
@@ -122,10 +107,6 @@ export function createBrowserHttp(deps: {
       return send(req.url, { method: 'POST', body: form, credentials: 'omit' }, req.timeoutMs)
     },
   }
-}
-
-function jsonInit(method: string, body: string): RequestInit {
-  return { method, headers: { 'Content-Type': 'application/json' }, body, credentials: 'omit' }
 }
 
 function fileName(path: string, type: string): string {

@@ -1,6 +1,7 @@
 // Fetches large answers off the page's thread: the request, the body's decoding to text and the time-out
 // all run here, and the page receives the finished text.
 import type { HttpResult } from '../types'
+import { fetchText, jsonInit } from './fetchText'
 
 export interface WorkerRequest {
   id: number
@@ -23,31 +24,7 @@ const scope = self as unknown as {
 
 scope.onmessage = (e) => {
   const req = e.data
-  void fetchText(req).then((result) => scope.postMessage({ id: req.id, url: req.url, result }))
-}
-
-async function fetchText(req: WorkerRequest): Promise<HttpResult> {
-  const ctl = new AbortController()
-  let timedOut = false
-  const timer =
-    req.timeoutMs > 0
-      ? setTimeout(() => {
-          timedOut = true
-          ctl.abort()
-        }, req.timeoutMs)
-      : null
-  try {
-    const res = await fetch(req.url, {
-      method: req.method,
-      headers: { 'Content-Type': 'application/json' },
-      body: req.body,
-      credentials: 'omit',
-      signal: ctl.signal,
-    })
-    return { ok: true, status: res.status, text: await res.text() }
-  } catch {
-    return { ok: false, error: timedOut ? 'timeout' : 'network' }
-  } finally {
-    if (timer !== null) clearTimeout(timer)
-  }
+  void fetchText((u, i) => fetch(u, i), req.url, jsonInit(req.method, req.body), req.timeoutMs).then(
+    (result) => scope.postMessage({ id: req.id, url: req.url, result }),
+  )
 }
