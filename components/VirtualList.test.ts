@@ -56,6 +56,22 @@ async function settle() {
   for (let i = 0; i < 4; i++) await nextTick()
 }
 
+/** 1,000 rows scrolling with a page, starting `header` px below its top (which moves up as it scrolls). */
+async function inPageBelow(header: number) {
+  const page = document.createElement('div')
+  page.style.overflowY = 'auto'
+  document.body.appendChild(page)
+  const items = reactive(makeRows(1000)) as Row[]
+  const wrapper = mount(ListHarness, { props: { items, renders: new Map(), page: true }, attachTo: page })
+  const root = wrapper.get('.zr-vlist').element as HTMLElement
+  vi.spyOn(root, 'getBoundingClientRect').mockImplementation(
+    () => ({ top: header - page.scrollTop }) as DOMRect,
+  )
+  resize([[page, VIEWPORT]])
+  await settle()
+  return { page, wrapper }
+}
+
 async function setup(n: number, opts: { followEnd?: boolean; page?: boolean } = {}) {
   const items = reactive(makeRows(n)) as Row[]
   const renders = new Map<number, number>()
@@ -457,18 +473,8 @@ describe('VirtualList', () => {
   })
 
   it('windows by the screen’s scroll when it scrolls with the page', async () => {
-    const page = document.createElement('div')
-    page.style.overflowY = 'auto'
-    document.body.appendChild(page)
-    const items = reactive(makeRows(1000)) as Row[]
-    const wrapper = mount(ListHarness, { props: { items, renders: new Map(), page: true }, attachTo: page })
-    const root = wrapper.get('.zr-vlist').element as HTMLElement
     // a 120 px header above the list, which moves up as the page scrolls
-    vi.spyOn(root, 'getBoundingClientRect').mockImplementation(
-      () => ({ top: 120 - page.scrollTop }) as DOMRect,
-    )
-    resize([[page, VIEWPORT]])
-    await settle()
+    const { page, wrapper } = await inPageBelow(120)
 
     await scrollTo(page, 120 + 1000)
     expect(shownIds(wrapper)[0]).toBe(18)
@@ -482,17 +488,7 @@ describe('VirtualList', () => {
   ])(
     'renders, when it starts %s, only the rows that reach into view',
     async (_case, header, scrolled, want) => {
-      const page = document.createElement('div')
-      page.style.overflowY = 'auto'
-      document.body.appendChild(page)
-      const items = reactive(makeRows(1000)) as Row[]
-      const wrapper = mount(ListHarness, { props: { items, renders: new Map(), page: true }, attachTo: page })
-      const root = wrapper.get('.zr-vlist').element as HTMLElement
-      vi.spyOn(root, 'getBoundingClientRect').mockImplementation(
-        () => ({ top: header - page.scrollTop }) as DOMRect,
-      )
-      resize([[page, VIEWPORT]])
-      await settle()
+      const { page, wrapper } = await inPageBelow(header)
       await scrollTo(page, scrolled)
       // 50 px rows, and 100 px of overscan below what the viewport shows of the list (15 rows for all three
       // when the window took the whole viewport wherever the list starts)

@@ -33,6 +33,15 @@ function candidate(id: number, chat_id = 0) {
 }
 
 let o: Opened
+/** The board, from which the candidates are opened: a VIP posting with one candidate unless told otherwise. */
+const fromBoard = (answers: Record<string, MemAnswer | RouteHandler> = {}) =>
+  openAsRecruiter('/pages/company/index/index', {
+    '/api/company/jobs': ok([]),
+    '/api/company/job': ok(VIP),
+    '/api/company/resumeList': ok([candidate(1)]),
+    ...answers,
+  })
+
 afterEach(() => o?.app.unmount())
 
 async function open(
@@ -96,11 +105,7 @@ describe('the candidates of a posting', () => {
   })
 
   it('the posting is asked for at the tap that opens the screen, once, and its answer serves the screen', async () => {
-    o = await openAsRecruiter('/pages/company/index/index', {
-      '/api/company/jobs': ok([]),
-      '/api/company/job': ok(VIP),
-      '/api/company/resumeList': ok([candidate(1)]),
-    })
+    o = await fromBoard()
     const before = o.mem.http.find('/api/company/job').length
     _toView('company/resume/resume?id=5')
     // gone before the screen has been built
@@ -114,10 +119,8 @@ describe('the candidates of a posting', () => {
 
   it('the list leaves at the tap too, yet is drawn only after the posting, whichever answers first', async () => {
     const held: Array<{ answer(a: MemAnswer): void }> = []
-    o = await openAsRecruiter('/pages/company/index/index', {
-      '/api/company/jobs': ok([]),
+    o = await fromBoard({
       '/api/company/job': (_b, req) => void held.push(req),
-      '/api/company/resumeList': ok([candidate(1)]),
     })
     _toView('company/resume/resume?id=5')
     expect(o.mem.http.find('/api/company/resumeList').map((r) => r.body)).toEqual([
@@ -136,10 +139,7 @@ describe('the candidates of a posting', () => {
   })
 
   it('the top-up configuration is asked after the posting and the list, once the screen is drawn', async () => {
-    o = await openAsRecruiter('/pages/company/index/index', {
-      '/api/company/jobs': ok([]),
-      '/api/company/job': ok(VIP),
-      '/api/company/resumeList': ok([candidate(1)]),
+    o = await fromBoard({
       '/api/index/rechargeConfig': ok({ is_diy: 0, list: [{ all: 50, price: 50 }] }),
     })
     await o.app.advance(300)
@@ -154,10 +154,8 @@ describe('the candidates of a posting', () => {
   })
 
   it('a refused posting leaves the list that went ahead unshown', async () => {
-    o = await openAsRecruiter('/pages/company/index/index', {
-      '/api/company/jobs': ok([]),
+    o = await fromBoard({
       '/api/company/job': refused('职位不存在'),
-      '/api/company/resumeList': ok([candidate(1)]),
     })
     _toView('company/resume/resume?id=5')
     await o.app.settle()
@@ -166,11 +164,7 @@ describe('the candidates of a posting', () => {
   })
 
   it('a posting asked for at a tap long ago is asked for again', async () => {
-    o = await openAsRecruiter('/pages/company/index/index', {
-      '/api/company/jobs': ok([]),
-      '/api/company/job': ok(VIP),
-      '/api/company/resumeList': ok([candidate(1)]),
-    })
+    o = await fromBoard()
     const before = o.mem.http.find('/api/company/job').length
     requestAhead('/pages/company/resume/resume?id=5')
     await o.app.advance(6000)
