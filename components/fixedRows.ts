@@ -1,17 +1,7 @@
 // A windowed list whose rows all have one height: the rows in view are a slice of the items, drawn by the
 // owner's own `v-for` under one translate. Nothing is measured, so there is no row component, no size
 // tree and no ResizeObserver per row; the scroller's height is the only thing observed.
-import {
-  computed,
-  onBeforeUnmount,
-  onMounted,
-  ref,
-  shallowRef,
-  watch,
-  type ComputedRef,
-  type Directive,
-  type Ref,
-} from 'vue'
+import { computed, onBeforeUnmount, onMounted, ref, shallowRef, watch, type ComputedRef, type Ref } from 'vue'
 
 export interface FixedRow<T> {
   /** the item's index, which is also the row's key */
@@ -43,23 +33,6 @@ export function firstInView(scrolledPx: number, rowPx: number, before = 0): numb
  */
 export function rowsPerView(viewPx: number, rowPx: number, extra = 0): number {
   return Math.ceil(viewPx / rowPx) + 1 + extra
-}
-
-/**
- * The element's text as one text node whose data is rewritten: a row keyed by place that takes the next
- * keyword's item keeps its text's box, where setting the text anew (what an interpolation does) puts a new
- * node in the old one's place, to be styled and laid out from scratch.
- */
-export const vTextInPlace: Directive<HTMLElement, string | undefined> = {
-  mounted(el, { value }) {
-    el.append(document.createTextNode(value ?? ''))
-  },
-  updated(el, { value, oldValue }) {
-    if (value === oldValue) return
-    const node = el.firstChild
-    if (node instanceof Text) node.data = value ?? ''
-    else el.textContent = value ?? ''
-  },
 }
 
 // the viewport until the scroller's own height is known
