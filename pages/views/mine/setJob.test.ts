@@ -74,7 +74,7 @@ describe('single position picker', () => {
     const texts = () =>
       rows.flatMap((row) => [...row.querySelectorAll('span')].map((span) => span.firstChild))
     const before = texts()
-    const shown = () => s.app.query('.hit:not([hidden]) .hit__name').map((n) => n.textContent)
+    const shown = () => s.app.query('.hit:not([aria-hidden]) .hit__name').map((n) => n.textContent)
     expect(shown()).toEqual(['Java', 'Node.js', 'JavaScript'])
     await s.app.input('搜索职位名称', 'javas')
     expect(shown()).toEqual(['JavaScript'])
@@ -95,7 +95,7 @@ describe('single position picker', () => {
     await s.app.input('搜索职位名称', '测试')
     const [list] = s.app.query<HTMLElement>('.hits')
     const body = list.firstElementChild as HTMLElement
-    const names = () => s.app.query('.hit:not([hidden]) .hit__name').map((n) => n.textContent)
+    const names = () => s.app.query('.hit:not([aria-hidden]) .hit__name').map((n) => n.textContent)
     expect(body.style.height).toBe(`${120 * 56}px`)
     expect(names()[0]).toBe('测试0')
     const scrollTo = async (px: number) => {
@@ -134,7 +134,7 @@ describe('single position picker', () => {
     const s = await openScreen('/pages/views/mine/setJob', {}, { '/api/index/getPositionTree': ok(tree) })
     await s.app.input('搜索职位名称', '测试')
     const cut = s.app
-      .query('.hit:not([hidden]) span')
+      .query('.hit:not([aria-hidden]) span')
       .map((n) => [n.textContent, n.classList.contains('hit--cut')])
     expect(cut).toEqual([
       [long, true],
@@ -154,7 +154,7 @@ describe('single position picker', () => {
     await s.app.settle()
     await s.app.input('搜索职位名称', '测试1')
     expect(list.scrollTop).toBe(0)
-    expect(s.app.query('.hit:not([hidden]) .hit__name').map((n) => n.textContent)).toEqual([
+    expect(s.app.query('.hit:not([aria-hidden]) .hit__name').map((n) => n.textContent)).toEqual([
       '测试1',
       ...Array.from({ length: 10 }, (_, i) => `测试${10 + i}`),
     ])
