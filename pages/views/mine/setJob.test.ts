@@ -67,6 +67,29 @@ describe('single position picker', () => {
     expect(s.app.query('.tag').some((t) => t.hasAttribute('tabindex'))).toBe(false)
   })
 
+  it('draws the hit rows ahead, out of sight and reach, and the first keyword writes into them', async () => {
+    const s = await openScreen('/pages/views/mine/setJob', {}, TREE)
+    expect(s.app.query('.hit')).toHaveLength(0)
+    await s.app.advance(300)
+    const ahead = s.app.query('.hit')
+    expect(ahead.length).toBeGreaterThan(0)
+    expect(
+      ahead.every((r) => r.getAttribute('aria-hidden') === 'true' && r.getAttribute('tabindex') === '-1'),
+    ).toBe(true)
+    expect(s.app.shows('Java')).toBe(true) // the browser's tag, not a row
+    expect(s.app.query('.hit:not([aria-hidden])')).toHaveLength(0)
+    await s.app.input('搜索职位名称', 'j')
+    const shown = s.app.query('.hit:not([aria-hidden])')
+    expect(shown.map((n) => n.querySelector('.hit__name')?.textContent)).toEqual([
+      'Java',
+      'Node.js',
+      'JavaScript',
+    ])
+    expect(shown.every((row, i) => row === ahead[i])).toBe(true)
+    await s.app.tap('JavaScript')
+    expect(stored(s, 'select_position')).toMatchObject({ name: 'JavaScript' })
+  })
+
   it('a narrower keyword hides the rows it no longer needs, and a wider one writes them again', async () => {
     const s = await openScreen('/pages/views/mine/setJob', {}, TREE)
     await s.app.input('搜索职位名称', 'j')
