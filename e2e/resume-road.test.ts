@@ -140,7 +140,7 @@ it('a seeker with a resume fills it in from the online resume, and a reload lose
   expect(parked.length).toBeGreaterThan(0)
   expect(parked.filter(Boolean)).toEqual([])
   expect(await axeScan(page, 'pages/views/mine/setJob (hits)')).toEqual([])
-  await picker.locator('.hit', { hasText: 'PHP' }).first().tap()
+  await picker.locator('.hit:not([aria-hidden])', { hasText: 'PHP' }).first().tap()
   await onScreen('pages/views/home/addExpect')
   await editor.getByText('PHP').waitFor()
   await editor.getByRole('button', { name: '保存' }).tap()
