@@ -121,3 +121,27 @@ export function useFixedRows<T>(items: () => readonly T[], rowHeight: number, ov
     },
   }
 }
+
+/**
+ * `box`'s children brought to `count` and brought up to date, in order: those it lacks are made by `make`
+ * at the end, those past it taken away, and each is handed to `update` with its place. For a window of
+ * elements written by hand: a keystroke rewrites what the kept ones show instead of rendering new ones.
+ */
+export function drawSlots<E extends HTMLElement>(
+  box: HTMLElement,
+  count: number,
+  make: (doc: Document) => E,
+  update: (el: E, k: number) => void,
+): void {
+  const slots = box.children
+  for (let k = slots.length; k < count; k++) box.append(make(box.ownerDocument))
+  while (slots.length > count) slots[slots.length - 1]?.remove()
+  for (let k = 0; k < count; k++) update(slots[k] as E, k)
+}
+
+/** An element's text as one text node whose data is rewritten when it differs (a new node is styled and laid out from scratch). */
+export function rewrite(el: Element, value: string): void {
+  const node = el.firstChild
+  if (!(node instanceof Text) || node.nextSibling) el.textContent = value
+  else if (node.data !== value) node.data = value
+}
