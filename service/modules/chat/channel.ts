@@ -54,6 +54,12 @@ export const DEFAULT_LIMITS: ChannelLimits = { burst: 20, perSecond: 10 }
 export const RECALL_WINDOW_S = 120
 /** Most queued frames applied in one transaction, so one turn never holds the loop for long. */
 const MAX_BATCH = 2000
+/**
+ * Batches of text messages stored side by side at most (PostgreSQL), and the queued frames that start one
+ * beside those running: under a light load the frames wait for the running batch and travel together.
+ */
+const BATCHES_AT_ONCE = 3
+const SIDE_BY_SIDE_FROM = 100
 /** Stored messages read at a time when filling a fan-out gap. */
 const GAP_PAGE = 500
 /**
@@ -230,6 +236,8 @@ export class Channel implements Announcer {
   private readonly pushing = new Set<Promise<void>>()
   private corked: Set<Corkable> | null = null
   private readonly runBatch: (batch: Pending[]) => Delivery[] | Promise<Delivery[]>
+  /** text messages run in batches side by side (PostgreSQL) */
+  private readonly sideBySideTexts: boolean
   /** Look-ups repeated within one batch (cleared at each): token checks, conversations, authors. */
   private readonly seen = {
     tokens: new Map<string, boolean>(),
@@ -257,6 +265,7 @@ export class Channel implements Announcer {
     )
     this.limits = { ...DEFAULT_LIMITS, ...deps.limits }
     this.gapDb = deps.db
+    this.sideBySideTexts = !deps.sqlite
     const { caps } = deps
     this.accountBudget = new BucketBudget(caps.account.burst, caps.account.perSecond)
     this.addressBudget = new BucketBudget(caps.address.burst, caps.address.perSecond)
@@ -287,11 +296,12 @@ export class Channel implements Announcer {
         })
     } else if (deps.pool) {
       // Connections of its own: a batch never waits behind the requests (and pushes) queued for the shared
-      // pool. Batches run one at a time; the others cover a frame run again alone and the reads that fill a
-      // gap in what another process published (which hold up the conversation's deliveries). Read committed
+      // pool. One for each batch of text messages running side by side; the others cover a frame run again
+      // alone and the reads that fill a gap in what another process published (which hold up the
+      // conversation's deliveries). Read committed
       // (the server's default), not the shared pool's serializable: the channel's statements take row locks
       // and wait for each other instead of failing for a race.
-      const own = new pg.Pool({ ...deps.pool.options, options: undefined, max: 3 })
+      const own = new pg.Pool({ ...deps.pool.options, options: undefined, max: BATCHES_AT_ONCE + 2 })
       own.on('error', () => undefined)
       own.on('connect', (client) => client.on('error', () => undefined))
       this.ownPool = own
@@ -610,40 +620,132 @@ export class Channel implements Announcer {
       setImmediate(() => {
         this.flushing = this.flush()
       })
+    } else if (this.wake && !this.wakeSoon && this.queue.length >= SIDE_BY_SIDE_FROM) {
+      // The frames of this turn go together.
+      this.wakeSoon = true
+      setImmediate(() => {
+        this.wakeSoon = false
+        this.wake?.()
+      })
     }
   }
 
   private async flush(): Promise<void> {
-    while (this.queue.length > 0) {
+    for (;;) {
+      if (this.queue.length === 0 && this.running.size === 0) break
+      if (this.sideBySideTexts) {
+        const room =
+          this.running.size === 0 ||
+          (this.running.size < BATCHES_AT_ONCE && this.queue.length >= SIDE_BY_SIDE_FROM)
+        const texts = room ? this.takeTexts() : null
+        if (texts) {
+          this.start(texts)
+          continue
+        }
+        if (this.running.size > 0) {
+          // Anything but a text message sees everything before it stored and delivered.
+          if (this.queue.length > 0 && !this.queue[0].text) await Promise.all(this.running)
+          // Else the next batch to finish lets the held texts go, or enough arrive for a batch beside.
+          else await this.nextEvent()
+          continue
+        }
+      }
       const batch = this.queue.splice(0, MAX_BATCH)
-      let deliveries: Delivery[]
-      try {
-        try {
-          deliveries = await this.runBatch(batch)
-        } finally {
-          this.seen.tokens.clear()
-          this.seen.chats.clear()
-          this.seen.authors.clear()
-          this.seen.known.clear()
-        }
-      } catch (err) {
-        this.deps.log.error({ err }, 'channel batch not committed')
-        deliveries = batch.map((p) => p.fail)
-      }
-      const uncork = this.cork()
-      for (const d of deliveries) {
-        try {
-          d()
-        } catch (err) {
-          this.deps.log.error({ err }, 'channel delivery failed')
-        }
-      }
-      uncork()
+      await this.runAndDeliver(batch)
       // Let the sockets' next frames in before the following batch.
       if (this.queue.length > 0) await new Promise((r) => setImmediate(r))
     }
     this.scheduled = false
     this.flushing = null
+  }
+
+  private async runAndDeliver(batch: Pending[]): Promise<void> {
+    let deliveries: Delivery[]
+    try {
+      try {
+        deliveries = await this.runBatch(batch)
+      } finally {
+        // What a batch looked up is read again by the next (batches side by side each read all they need first).
+        if (this.running.size <= 1) {
+          this.seen.tokens.clear()
+          this.seen.chats.clear()
+          this.seen.authors.clear()
+          this.seen.known.clear()
+        }
+      }
+    } catch (err) {
+      this.deps.log.error({ err }, 'channel batch not committed')
+      deliveries = batch.map((p) => p.fail)
+    }
+    const uncork = this.cork()
+    for (const d of deliveries) {
+      try {
+        d()
+      } catch (err) {
+        this.deps.log.error({ err }, 'channel delivery failed')
+      }
+    }
+    uncork()
+  }
+
+  // On PostgreSQL, batches of text messages run side by side, each storing conversations no other running
+  // batch stores: while one waits for the database the next is read and applied, and a conversation's
+  // messages are still stored, echoed and delivered in their order. Any other frame waits until every batch
+  // before it is delivered, and runs as before.
+
+  /** batches of text messages being stored and delivered */
+  private readonly running = new Set<Promise<void>>()
+  /** the conversations those batches store */
+  private readonly storing = new Set<number>()
+  /** wakes the flush waiting for a running batch when new frames arrive */
+  private wake: (() => void) | null = null
+  private wakeSoon = false
+
+  /** Until a running batch finishes, or (with room for another) enough frames are queued for one beside. */
+  private nextEvent(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      this.wake = this.running.size < BATCHES_AT_ONCE ? resolve : null
+      void Promise.race(this.running).then(resolve)
+    }).finally(() => {
+      this.wake = null
+    })
+  }
+
+  /**
+   * The queue's text messages that may run now, in order, up to a batch: only those of conversations no
+   * running batch stores, and not a second with one client id (it must find the first); the frames left (and
+   * every later one of their conversations) keep their places. Stops at the first frame of another kind.
+   */
+  private takeTexts(): Pending[] | null {
+    const taken: Pending[] = []
+    const left: Pending[] = []
+    const held = new Set<number>()
+    const keys = new Set<string>()
+    let i = 0
+    for (; i < this.queue.length && taken.length < MAX_BATCH; i++) {
+      const p = this.queue[i]
+      if (!p.text || p.chatId === undefined) break
+      const key = p.clientId === undefined ? undefined : `${p.chatId}:${p.clientId}`
+      if (this.storing.has(p.chatId) || held.has(p.chatId) || (key !== undefined && keys.has(key))) {
+        held.add(p.chatId)
+        left.push(p)
+        continue
+      }
+      if (key !== undefined) keys.add(key)
+      taken.push(p)
+    }
+    if (taken.length === 0) return null
+    this.queue = i === this.queue.length ? left : left.concat(this.queue.slice(i))
+    return taken
+  }
+
+  private start(batch: Pending[]): void {
+    for (const p of batch) if (p.chatId !== undefined) this.storing.add(p.chatId)
+    const run: Promise<void> = this.runAndDeliver(batch).finally(() => {
+      for (const p of batch) if (p.chatId !== undefined) this.storing.delete(p.chatId)
+      this.running.delete(run)
+    })
+    this.running.add(run)
   }
 
   /** Resolves once every queued frame has been applied and answered, and every push recorded. */
