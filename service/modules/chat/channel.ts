@@ -755,7 +755,7 @@ export class Channel implements Announcer {
       this.queue.length > 0 ||
       this.pushing.size > 0 ||
       this.sending.size > 0 ||
-      this.pushHead < this.pushQueue.length
+      this.pushesWaiting > 0
     ) {
       if (this.flushing) await this.flushing
       else if (this.pushing.size > 0) await Promise.all(this.pushing)
@@ -1290,28 +1290,46 @@ export class Channel implements Announcer {
     for (const n of due) if (on?.[asked[n.role].get(n.accountId) ?? -1] !== true) this.queuePush(n)
   }
 
-  /** Pushes waiting for one of the few sends at a time (a burst of messages must not flood the database's pool). */
-  private readonly pushQueue: PushNote[] = []
-  private pushHead = 0
+  // Pushes wait for one of the few sends at a time (a burst of messages must not flood the database's pool);
+  // one account's go one after another, in the order of its messages.
+  /** per account with pushes sending or waiting, those waiting in order */
+  private readonly pushesOf = new Map<string, { notes: PushNote[]; at: number }>()
+  /** accounts whose next push may go, in turn */
+  private readonly pushTurns: string[] = []
+  private pushTurn = 0
+  private pushesWaiting = 0
   private readonly sending = new Set<Promise<void>>()
 
   private queuePush(note: PushNote): void {
-    this.pushQueue.push(note)
+    const key = `${note.role}:${note.accountId}`
+    const waiting = this.pushesOf.get(key)
+    if (waiting) waiting.notes.push(note)
+    else {
+      this.pushesOf.set(key, { notes: [note], at: 0 })
+      this.pushTurns.push(key)
+    }
+    this.pushesWaiting++
     this.pumpPushes()
   }
 
   private pumpPushes(): void {
-    while (this.sending.size < PUSHES_AT_ONCE && this.pushHead < this.pushQueue.length) {
-      const note = this.pushQueue[this.pushHead++]
-      if (this.pushHead === this.pushQueue.length) {
-        this.pushQueue.length = 0
-        this.pushHead = 0
+    while (this.sending.size < PUSHES_AT_ONCE && this.pushTurn < this.pushTurns.length) {
+      const key = this.pushTurns[this.pushTurn++]
+      if (this.pushTurn === this.pushTurns.length) {
+        this.pushTurns.length = 0
+        this.pushTurn = 0
       }
+      const waiting = this.pushesOf.get(key)
+      if (!waiting) continue
+      const note = waiting.notes[waiting.at++]
+      this.pushesWaiting--
       const p: Promise<void> = this.deps.push
         .send(note)
         .catch((err: unknown) => this.deps.log.error({ err }, 'push failed'))
         .finally(() => {
           this.sending.delete(p)
+          if (waiting.at < waiting.notes.length) this.pushTurns.push(key)
+          else this.pushesOf.delete(key)
           this.pumpPushes()
         })
       this.sending.add(p)
