@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Config } from '../../lib/config'
 import { testConfig } from '../../lib/config'
 import { makeTestApp, type TestApp } from '../../test/harness'
+import { takeTexts } from './channel'
 import type { ChatConfig } from './index'
 import { Client, conversation, recruiter, seeker, type Frame, type Recruiter } from './testkit'
 
@@ -93,7 +94,7 @@ describe('a burst of messages to several conversations', () => {
     const s = await seeker(t)
     const recruiters: Recruiter[] = []
     const chats: number[] = []
-    for (let i = 0; i < 8; i++) {
+    for (let i = 0; i < 12; i++) {
       recruiters.push(await recruiter(t))
       chats.push(await conversation(t, s, recruiters[i]))
     }
@@ -103,28 +104,26 @@ describe('a burst of messages to several conversations', () => {
     const all: Frame[] = []
     me.ws.on('message', (data: Buffer) => all.push(JSON.parse(data.toString()) as Frame))
 
-    // Each burst to two conversations, the next to two others; the fifth comes back to the first two while
-    // the earlier ones may still be stored.
-    const BURSTS = 12
-    const EACH = 60
+    // Each burst to one conversation, the next to another, the thirteenth back to the first; more than a batch
+    // waits while the first is stored, so the next batches run side by side.
+    const BURSTS = 18
+    const EACH = 300
     const sentTo = chats.map((): string[] => [])
-    const readAfter = 6
+    const readAfter = 14
     const order: string[] = []
     let before = 0
     for (let b = 0; b < BURSTS; b++) {
-      const pair = [(2 * b) % chats.length, (2 * b + 1) % chats.length]
-      for (let k = 0; k < EACH; k++)
-        for (const c of pair) {
-          const msg = `${c}:${sentTo[c].length}`
-          sentTo[c].push(msg)
-          order.push(msg)
-          me.send({ event: 'chat_msg', chat_id: chats[c], type: 'text', msg })
-        }
+      const c = b % chats.length
+      for (let k = 0; k < EACH; k++) {
+        const msg = `${c}:${sentTo[c].length}`
+        sentTo[c].push(msg)
+        order.push(msg)
+        me.send({ event: 'chat_msg', chat_id: chats[c], type: 'text', msg })
+      }
       if (b === readAfter) {
         before = order.length
         me.send({ event: 'chat_read', chat_id: chats[0], chat_msg_id: '*' })
       }
-      await new Promise((r) => setTimeout(r, 1))
     }
     const total = order.length
     for (let n = 0; n < total; n++) expect((await me.next('chat_msg')).code).toBe(1)
@@ -156,5 +155,42 @@ describe('a burst of messages to several conversations', () => {
     }
     me.close()
     for (const c of them) c.close()
+  })
+})
+
+describe('the text messages a batch beside the running ones takes', () => {
+  // "t3" a text message to conversation 3, "t3#a" with client id "a", "o" a frame of another kind.
+  const frame = (f: string) => {
+    const m = /^t(\d+)(?:#(\w+))?$/.exec(f)
+    return m ? { f, text: true, chatId: Number(m[1]), clientId: m[2] } : { f, text: false }
+  }
+  it.each([
+    ['all, nothing being stored', 't1 t2 t1', '', 1, 9, 't1 t2 t1', ''],
+    ["not a stored conversation's, which keep their places", 't1 t2 t1 t3', '1', 1, 9, 't2 t3', 't1 t1'],
+    [
+      'not a second with one client id, nor what follows it there',
+      't1#a t2 t1#a t1 t2',
+      '',
+      1,
+      9,
+      't1#a t2 t2',
+      't1#a t1',
+    ],
+    ['up to a frame of another kind', 't1 o t2', '', 1, 9, 't1', 'o t2'],
+    ['none when all wait', 't1 o t2', '1', 1, 9, null, null],
+    ['at most a batch', 't1 t2 t3', '', 1, 2, 't1 t2', 't3'],
+    ['at most a batch, the held first', 't1 t2 t3 t1 t4', '1', 1, 2, 't2 t3', 't1 t1 t4'],
+    ['none when fewer than the least', 't1 t2 t1', '1', 2, 9, null, null],
+  ])('%s', (_, queue, storing, least, most, taken, left) => {
+    const got = takeTexts(
+      queue.split(' ').map(frame),
+      new Set(storing ? storing.split(' ').map(Number) : []),
+      least,
+      most,
+    )
+    const names = (ps: Array<{ f: string }>) => ps.map((p) => p.f).join(' ')
+    expect(got && { taken: names(got.taken), left: names(got.left) }).toEqual(
+      taken === null ? null : { taken, left },
+    )
   })
 })

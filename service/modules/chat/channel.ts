@@ -55,8 +55,8 @@ export const RECALL_WINDOW_S = 120
 /** Most queued frames applied in one transaction, so one turn never holds the loop for long. */
 const MAX_BATCH = 2000
 /**
- * Batches of text messages stored side by side at most (PostgreSQL), and the queued frames that start one
- * beside those running: under a light load the frames wait for the running batch and travel together.
+ * Batches of text messages stored side by side at most (PostgreSQL), and the fewest that make a batch beside
+ * those running: under a light load the frames wait for the running batch and travel together.
  */
 const BATCHES_AT_ONCE = 3
 const SIDE_BY_SIDE_FROM = 100
@@ -224,6 +224,38 @@ function sideBySide(batch: Pending[]): Pending[][] {
   }
   if (run.length > 0) out.push(run)
   return out
+}
+
+/**
+ * The queue's text messages that may run now, in order, up to `most` (none if fewer than `least`): only those
+ * of conversations not `storing`, and not a second with one client id (it must find the first); the frames left
+ * (and every later one of their conversations) keep their places. Stops at the first frame of another kind.
+ */
+export function takeTexts<P extends { text?: boolean; chatId?: number; clientId?: string }>(
+  queue: P[],
+  storing: ReadonlySet<number>,
+  least: number,
+  most: number,
+): { taken: P[]; left: P[] } | null {
+  const taken: P[] = []
+  const left: P[] = []
+  const held = new Set<number>()
+  const keys = new Set<string>()
+  let i = 0
+  for (; i < queue.length && taken.length < most; i++) {
+    const p = queue[i]
+    if (!p.text || p.chatId === undefined) break
+    const key = p.clientId === undefined ? undefined : `${p.chatId}:${p.clientId}`
+    if (storing.has(p.chatId) || held.has(p.chatId) || (key !== undefined && keys.has(key))) {
+      held.add(p.chatId)
+      left.push(p)
+      continue
+    }
+    if (key !== undefined) keys.add(key)
+    taken.push(p)
+  }
+  if (taken.length < least) return null
+  return { taken, left: i === queue.length ? left : left.concat(queue.slice(i)) }
 }
 
 export class Channel implements Announcer {
@@ -620,13 +652,6 @@ export class Channel implements Announcer {
       setImmediate(() => {
         this.flushing = this.flush()
       })
-    } else if (this.wake && !this.wakeSoon && this.queue.length >= SIDE_BY_SIDE_FROM) {
-      // The frames of this turn go together.
-      this.wakeSoon = true
-      setImmediate(() => {
-        this.wakeSoon = false
-        this.wake?.()
-      })
     }
   }
 
@@ -634,19 +659,20 @@ export class Channel implements Announcer {
     for (;;) {
       if (this.queue.length === 0 && this.running.size === 0) break
       if (this.sideBySideTexts) {
-        const room =
-          this.running.size === 0 ||
-          (this.running.size < BATCHES_AT_ONCE && this.queue.length >= SIDE_BY_SIDE_FROM)
-        const texts = room ? this.takeTexts() : null
-        if (texts) {
-          this.start(texts)
+        // Beside running batches only a batch worth it: under a light load frames wait for the running one.
+        const least = this.running.size === 0 ? 1 : SIDE_BY_SIDE_FROM
+        const took =
+          this.running.size < BATCHES_AT_ONCE ? takeTexts(this.queue, this.storing, least, MAX_BATCH) : null
+        if (took) {
+          this.queue = took.left
+          this.start(took.taken)
           continue
         }
         if (this.running.size > 0) {
-          // Anything but a text message sees everything before it stored and delivered.
+          // Anything but a text message sees everything before it stored and delivered; held texts and those
+          // still too few go once the next batch finishes.
           if (this.queue.length > 0 && !this.queue[0].text) await Promise.all(this.running)
-          // Else the next batch to finish lets the held texts go, or enough arrive for a batch beside.
-          else await this.nextEvent()
+          else await Promise.race(this.running)
           continue
         }
       }
@@ -665,13 +691,11 @@ export class Channel implements Announcer {
       try {
         deliveries = await this.runBatch(batch)
       } finally {
-        // What a batch looked up is read again by the next (batches side by side each read all they need first).
-        if (this.running.size <= 1) {
-          this.seen.tokens.clear()
-          this.seen.chats.clear()
-          this.seen.authors.clear()
-          this.seen.known.clear()
-        }
+        // Batches side by side read what they look up first and use it in the same turn: nothing of theirs is lost.
+        this.seen.tokens.clear()
+        this.seen.chats.clear()
+        this.seen.authors.clear()
+        this.seen.known.clear()
       }
     } catch (err) {
       this.deps.log.error({ err }, 'channel batch not committed')
@@ -697,48 +721,6 @@ export class Channel implements Announcer {
   private readonly running = new Set<Promise<void>>()
   /** the conversations those batches store */
   private readonly storing = new Set<number>()
-  /** wakes the flush waiting for a running batch when new frames arrive */
-  private wake: (() => void) | null = null
-  private wakeSoon = false
-
-  /** Until a running batch finishes, or (with room for another) enough frames are queued for one beside. */
-  private nextEvent(): Promise<void> {
-    return new Promise<void>((resolve) => {
-      this.wake = this.running.size < BATCHES_AT_ONCE ? resolve : null
-      void Promise.race(this.running).then(resolve)
-    }).finally(() => {
-      this.wake = null
-    })
-  }
-
-  /**
-   * The queue's text messages that may run now, in order, up to a batch: only those of conversations no
-   * running batch stores, and not a second with one client id (it must find the first); the frames left (and
-   * every later one of their conversations) keep their places. Stops at the first frame of another kind.
-   */
-  private takeTexts(): Pending[] | null {
-    const taken: Pending[] = []
-    const left: Pending[] = []
-    const held = new Set<number>()
-    const keys = new Set<string>()
-    let i = 0
-    for (; i < this.queue.length && taken.length < MAX_BATCH; i++) {
-      const p = this.queue[i]
-      if (!p.text || p.chatId === undefined) break
-      const key = p.clientId === undefined ? undefined : `${p.chatId}:${p.clientId}`
-      if (this.storing.has(p.chatId) || held.has(p.chatId) || (key !== undefined && keys.has(key))) {
-        held.add(p.chatId)
-        left.push(p)
-        continue
-      }
-      if (key !== undefined) keys.add(key)
-      taken.push(p)
-    }
-    if (taken.length === 0) return null
-    this.queue = i === this.queue.length ? left : left.concat(this.queue.slice(i))
-    return taken
-  }
-
   private start(batch: Pending[]): void {
     for (const p of batch) if (p.chatId !== undefined) this.storing.add(p.chatId)
     const run: Promise<void> = this.runAndDeliver(batch).finally(() => {
