@@ -58,7 +58,7 @@ const MAX_BATCH = 2000
  * Batches of text messages stored side by side at most (PostgreSQL), and the fewest that make a batch beside
  * those running: under a light load the frames wait for the running batch and travel together.
  */
-const BATCHES_AT_ONCE = 3
+const BATCHES_AT_ONCE = 2
 const SIDE_BY_SIDE_FROM = 100
 /** Stored messages read at a time when filling a fan-out gap. */
 const GAP_PAGE = 500
