@@ -223,6 +223,8 @@ export class App {
       if (!getStorage('user_token')) return
       void _ajax({
         url: '/api/user/getUnreadNum',
+        // a poll in the background: its fetch stays off the page's thread, where the user is typing or scrolling
+        offThread: true,
         success: (res) => {
           if (!isOk(res)) return
           const n = readCount(res.data)
@@ -235,6 +237,8 @@ export class App {
       if (!getStorage('company_token')) return
       void _ajax({
         url: '/api/company/getUnreadNum',
+        // a poll in the background: its fetch stays off the page's thread, where the user is typing or scrolling
+        offThread: true,
         success: (res) => {
           if (!isOk(res)) return
           const n = readCount(res.data)

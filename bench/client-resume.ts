@@ -8,9 +8,11 @@ import { gzipSync } from 'node:zlib'
 import { launch, phone, seekerWithResume, signedInSeeker, startService } from '../e2e/harness'
 import { median, percentile, report, root } from './lib'
 
-const OPENINGS = 12
+const OPENINGS = Number(process.env.BENCH_OPENINGS ?? 12)
 const MOBILE = '13712340001'
 const KEYS = ['工', '工程', '工程师', '工程', '工', '', 'j', 'ja', 'jav', 'java', 'jav', 'ja', 'j', '']
+/** rounds of the typing below (more to compare two builds at 1×, `BENCH_RATE=1`) */
+const KEY_ROUNDS = Number(process.env.BENCH_KEY_ROUNDS ?? 1)
 const MORE_KEYS = ['开', '开发', '开', '', '产', '产品', '产品经', '产品经理', '产品经', '产品', '产', '']
 
 const service = await startService()
@@ -42,6 +44,17 @@ try {
     }
     const painted = (t0, resolve) =>
       requestAnimationFrame(() => after(() => resolve(performance.now() - t0)))
+    // a field of its own over the app, nothing listening: what the browser alone spends on a changed value
+    let single = null
+    const lone = () => {
+      if (single) return single
+      single = document.createElement('input')
+      single.type = 'search'
+      single.placeholder = '搜索职位名称'
+      single.style.cssText = 'position:fixed;top:0;left:0;width:200px;height:40px;z-index:9999'
+      document.body.append(single)
+      return single
+    }
     const top = (route) => document.querySelector('.zr-frame[data-route="' + route + '"]:not([aria-hidden])')
     // a tap on the element, then the time until the screen at the route shows its fields painted
     window.__open = (tap, route, fields) =>
@@ -58,9 +71,9 @@ try {
       })
     // one keystroke in the search field: the screen's work (search, update), that work plus the frame that
     // draws it (style, layout, paint) without the wait for the frame, and the time until it is painted
-    window.__key = (value) =>
+    window.__key = (value, alone) =>
       new Promise((resolve) => {
-        const field = top('pages/views/mine/setJob').querySelector('input[name=keyword]')
+        const field = alone ? lone() : top('pages/views/mine/setJob').querySelector('input[name=keyword]')
         const t0 = performance.now()
         field.value = value
         field.dispatchEvent(new Event('input', { bubbles: true }))
@@ -78,7 +91,7 @@ try {
       })
   `)
   const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.BENCH_RATE ?? 4) })
 
   const frame = (route: string) => page.locator(`.zr-frame[data-route="${route}"]:not([aria-hidden])`)
   await page.goto(service.url + '/')
@@ -123,13 +136,16 @@ try {
   await frame('pages/views/home/addExpect').getByText('期望职位').tap()
   const picker = frame('pages/views/mine/setJob')
   await picker.locator('.tag').first().waitFor({ timeout: 30000 })
+  // as a seeker does: the field is tapped and the keyboard comes up before the first key
+  await page.waitForTimeout(1000)
   if (process.env.BENCH_TRACE) await browser.startTracing(page, { categories: ['devtools.timeline'] })
   if (process.env.BENCH_PROFILE) {
     await cdp.send('Profiler.enable')
     await cdp.send('Profiler.start')
   }
   const keys: Array<{ work: number; busy: number; paint: number }> = []
-  for (const value of [...KEYS, ...MORE_KEYS, ...KEYS]) {
+  const typed = Array.from({ length: KEY_ROUNDS }, () => [...KEYS, ...MORE_KEYS, ...KEYS]).flat()
+  for (const value of typed) {
     keys.push((await page.evaluate(`window.__key(${JSON.stringify(value)})`)) as (typeof keys)[number])
     await page.waitForTimeout(30)
   }
@@ -173,13 +189,16 @@ try {
   }
   if (process.env.BENCH_DETAIL)
     console.log(
-      keys
-        .map(
-          (k, i) =>
-            `${JSON.stringify([...KEYS, ...MORE_KEYS, ...KEYS][i])} ${k.work.toFixed(1)}/${k.busy.toFixed(1)}`,
-        )
-        .join('\n'),
+      keys.map((k, i) => `${JSON.stringify(typed[i])} ${k.work.toFixed(1)}/${k.busy.toFixed(1)}`).join('\n'),
     )
+  // the same keys into a lone field: the part of a keystroke no screen can take away
+  const floor: number[] = []
+  for (const value of typed) {
+    floor.push(
+      ((await page.evaluate(`window.__key(${JSON.stringify(value)}, true)`)) as (typeof keys)[number]).busy,
+    )
+    await page.waitForTimeout(30)
+  }
   await browser.close()
 
   const all = Object.values(openings).flat()
@@ -224,7 +243,7 @@ try {
   const openMedian = median(all)
 
   report('client-resume', {
-    'CPU slow-down': { value: '4×' },
+    'CPU slow-down': { value: `${process.env.BENCH_RATE ?? 4}×` },
     'position tree nodes': { value: nodes },
     'open an editor from the online resume: median ms': {
       value: ms(openMedian),
@@ -250,6 +269,9 @@ try {
       ),
     },
     'keystrokes measured': { value: keys.length },
+    'the same keys into a lone field (the browser alone): p95, median ms': {
+      value: `${ms(percentile(floor, 95))}, ${ms(median(floor))}`,
+    },
     'screens with a chunk of their own': {
       value: `${sizes.filter(([, kb]) => !Number.isNaN(kb)).length} of ${screens.length}`,
       ok: sizes.every(([, kb]) => !Number.isNaN(kb)),

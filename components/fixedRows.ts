@@ -20,6 +20,11 @@ export interface FixedRows<T> {
   /** the rows' offset from the content's top, px */
   offset: ComputedRef<number>
   onScroll(): void
+  /**
+   * Draws hidden rows ahead with these items (as parked rows past the end of an empty list), so that the
+   * first list shown rewrites their texts instead of building its rows. Only while nothing is shown.
+   */
+  park(items: readonly T[]): void
 }
 
 /** The first of the rows of `rowPx` reaching into a view scrolled `scrolledPx` down the list, less `before`. */
@@ -52,6 +57,8 @@ export function useFixedRows<T>(items: () => readonly T[], rowHeight: number, ov
   let scrolled = 0
   /** the items last shown at each place of the window, for the parked rows */
   const kept: T[] = []
+  /** bumped when rows are parked ahead: `kept` itself is not watched */
+  const parkedAhead = ref(0)
   let observer: ResizeObserver | null = null
 
   // a new search is read from its first hit
@@ -68,6 +75,7 @@ export function useFixedRows<T>(items: () => readonly T[], rowHeight: number, ov
   const first = computed(() => firstInView(top.value, rowHeight, overscan))
 
   const rows = computed(() => {
+    void parkedAhead.value
     const now = items()
     const start = first.value
     const room = rowsPerView(viewport.value, rowHeight, 2 * overscan)
@@ -104,6 +112,12 @@ export function useFixedRows<T>(items: () => readonly T[], rowHeight: number, ov
       if (!el) return
       scrolled = el.scrollTop
       top.value = scrolled
+    },
+    park(ahead) {
+      if (items().length > 0 || kept.length > 0) return
+      const room = rowsPerView(viewport.value, rowHeight, 2 * overscan)
+      for (let k = 0; k < room && k < ahead.length; k++) kept[k] = ahead[k]
+      parkedAhead.value++
     },
   }
 }

@@ -129,8 +129,18 @@ it('a seeker with a resume fills it in from the online resume, and a reload lose
   await picker.locator('.tag').first().waitFor()
   await picker.getByPlaceholder('搜索职位名称').fill('php')
   await picker.locator('.hit').first().waitFor()
+  // the rows drawn ahead for longer hit lists wait below the list's end: out of sight, a tap there misses them
+  const parked = await picker.locator('.hit[aria-hidden="true"]').evaluateAll((rows) =>
+    rows.map((r) => {
+      const box = r.getBoundingClientRect()
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+      return box.top < window.innerHeight && hit !== null && r.contains(hit)
+    }),
+  )
+  expect(parked.length).toBeGreaterThan(0)
+  expect(parked.filter(Boolean)).toEqual([])
   expect(await axeScan(page, 'pages/views/mine/setJob (hits)')).toEqual([])
-  await picker.locator('.hit', { hasText: 'PHP' }).first().tap()
+  await picker.locator('.hit:not([aria-hidden])', { hasText: 'PHP' }).first().tap()
   await onScreen('pages/views/home/addExpect')
   await editor.getByText('PHP').waitFor()
   await editor.getByRole('button', { name: '保存' }).tap()

@@ -118,6 +118,7 @@ it('filters the feed, picks a work place, collects a job and reports it', async 
   await scan('work place')
   await wp.getByPlaceholder('搜索城市名称').fill('武汉')
   await expect.poll(() => wp.locator('.wp__results .wp__chip').allInnerTexts(), WAIT).toEqual(['武汉市'])
+  await scan('work place results')
   await snap(page, 'discovery-workplace')
   await wp.locator('.wp__results').getByRole('button', { name: '武汉市' }).tap()
   await onScreen('pages/views/tabBar/home')

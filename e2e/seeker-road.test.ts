@@ -223,7 +223,7 @@ it('a new seeker signs up, builds a first resume, opens a posting and talks to i
   await picker.getByRole('button', { name: 'Java', exact: true }).tap()
   await picker.getByRole('button', { name: 'Python', exact: true }).tap()
   await picker.getByPlaceholder('搜索职位名称').fill('php')
-  await picker.locator('.hit').filter({ hasText: /^PHP/ }).tap()
+  await picker.locator('.hit:not([aria-hidden])').filter({ hasText: /^PHP/ }).tap()
   await picker.getByText('已选择 (3/3)').waitFor()
   await snap(page, 'road-positions')
   await scan('select_position')

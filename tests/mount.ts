@@ -193,7 +193,7 @@ function collapse(s: string): string {
 /**
  * Hidden: display:none (v-show), the hidden attribute, visibility:hidden, content skipped by
  * content-visibility:hidden (neither drawn nor reachable), content marked `zr-covered` (drawn, but under an
- * opaque layer above it), or inside such an element.
+ * opaque layer above it) or `zr-clipped` (drawn outside a box that clips it), or inside such an element.
  */
 function isVisible(el: Element, scope?: Element): boolean {
   for (let e: Element | null = el; e && e !== scope?.parentElement; e = e.parentElement) {
@@ -202,7 +202,12 @@ function isVisible(el: Element, scope?: Element): boolean {
     const style = (e as HTMLElement).style
     if (style && (style.display === 'none' || style.visibility === 'hidden')) return false
     if (e !== el && style?.contentVisibility === 'hidden') return false
-    if (e.classList.contains('zr-frame--hidden') || e.classList.contains('zr-covered')) return false
+    if (
+      e.classList.contains('zr-frame--hidden') ||
+      e.classList.contains('zr-covered') ||
+      e.classList.contains('zr-clipped')
+    )
+      return false
   }
   return true
 }
@@ -240,7 +245,7 @@ function visibleText(el: Element): string {
     const e = n as HTMLElement
     if (e.hasAttribute('hidden') || e.style?.display === 'none' || e.style?.visibility === 'hidden') return
     if (e !== el && e.style?.contentVisibility === 'hidden') return
-    if (e.classList.contains('zr-covered')) return
+    if (e.classList.contains('zr-covered') || e.classList.contains('zr-clipped')) return
     const tag = e.tagName
     if (tag === 'SCRIPT' || tag === 'STYLE' || tag === 'TEMPLATE') return
     if (tag === 'INPUT' || tag === 'TEXTAREA') {

@@ -53,6 +53,14 @@ function indexOf(tree: unknown): Indexed {
   return index
 }
 
+/**
+ * The first `count` positions of the tree in tree order, as hits: for drawing a hit list's rows before the
+ * first keystroke. The search's index is built on the way, so the first search only compares names.
+ */
+export function firstHits(tree: unknown, count: number): PositionNode[] {
+  return indexOf(tree).hits.slice(0, count)
+}
+
 /** Where a hit list came from, so that the next keystroke can narrow it instead of searching again. */
 const provenance = new WeakMap<readonly PositionNode[], { tree: object; needle: string; at: number[] }>()
 

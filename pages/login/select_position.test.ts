@@ -14,7 +14,7 @@ const activeTags = (s: Opened) => s.app.query('.tag--active').map((t) => t.textC
 const hits = (s: Opened) =>
   s.app
     // rows past the end of a shorter list wait hidden for the next one
-    .query('.hit:not([hidden])')
+    .query('.hit:not([aria-hidden])')
     .map((h) => [h.querySelector('.hit__name')?.textContent, h.querySelector('.hit__cate')?.textContent])
 const confirmDisabled = (s: Opened) =>
   s.app.query<HTMLButtonElement>('.picker__confirm')[0].hasAttribute('disabled')

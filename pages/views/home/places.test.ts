@@ -1,5 +1,5 @@
 // The work-place chooser, the city chooser and the industry sample screen.
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { MemAnswer } from '@/platform/memory'
 import { ok, openScreen, refused, type Opened } from '../tabBar/feedkit'
 import { buildCityData } from '@/tools/cityList'
@@ -89,6 +89,47 @@ describe('work-place chooser', () => {
     await s.app.input('搜索城市名称', '十')
     expect(s.app.text()).toBe('选择城市 十堰市')
     expect(s.app.query('.wp__results .wp__chip')[0]).toBe(first)
+  })
+
+  it('rewrites the texts of the result chips a keystroke keeps, rather than putting new text in', async () => {
+    const s = await openWork()
+    await s.app.input('搜索城市名称', '市')
+    const texts = s.app.query('.wp__results .wp__chip').map((c) => c.firstChild)
+    await s.app.input('搜索城市名称', '十')
+    const [chip] = s.app.query('.wp__results .wp__chip')
+    expect(chip?.textContent).toBe('十堰市')
+    expect(chip?.firstChild).toBe(texts[0])
+  })
+
+  it('while the results start on the screen, draws only the lines below their top, and a full screen once scrolled', async () => {
+    const many = [
+      {
+        name: '某省',
+        childs: [...Array(90).keys()].map((n) => ({ name: `城${n}市`, first: 'C', childs: [] })),
+      },
+    ]
+    // the results 153 px down a 667 px window
+    const top = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      const y = this.classList.contains('wp__results') ? 153 : 0
+      return { top: y, bottom: y, left: 0, right: 0, width: 0, height: 0, x: 0, y, toJSON: () => ({}) }
+    })
+    const tall = vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(667)
+    try {
+      const s = await openWork(ok(many))
+      const drawn = () => s.app.query('.wp__results .wp__chip').length
+      await s.app.input('搜索城市名称', '市')
+      // 514 px below the top: 11 lines of 50 px and one more below the edge
+      expect(drawn()).toBe(12 * 3)
+      s.mem.stack.pageScroll(400)
+      await s.app.settle()
+      // the whole window: 14 lines, one cut at either edge, one more below
+      expect(drawn()).toBe(16 * 3)
+    } finally {
+      top.mockRestore()
+      tall.mockRestore()
+    }
   })
 
   it('draws the results in view only, brings the rest in by scrolling, and picks the chip tapped there', async () => {

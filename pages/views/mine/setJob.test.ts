@@ -67,6 +67,29 @@ describe('single position picker', () => {
     expect(s.app.query('.tag').some((t) => t.hasAttribute('tabindex'))).toBe(false)
   })
 
+  it('draws the hit rows ahead, out of sight and reach, and the first keyword writes into them', async () => {
+    const s = await openScreen('/pages/views/mine/setJob', {}, TREE)
+    expect(s.app.query('.hit')).toHaveLength(0)
+    await s.app.advance(300)
+    const ahead = s.app.query('.hit')
+    expect(ahead.length).toBeGreaterThan(0)
+    expect(
+      ahead.every((r) => r.getAttribute('aria-hidden') === 'true' && r.getAttribute('tabindex') === '-1'),
+    ).toBe(true)
+    expect(s.app.shows('Java')).toBe(true) // the browser's tag, not a row
+    expect(s.app.query('.hit:not([aria-hidden])')).toHaveLength(0)
+    await s.app.input('搜索职位名称', 'j')
+    const shown = s.app.query('.hit:not([aria-hidden])')
+    expect(shown.map((n) => n.querySelector('.hit__name')?.textContent)).toEqual([
+      'Java',
+      'Node.js',
+      'JavaScript',
+    ])
+    expect(shown.every((row, i) => row === ahead[i])).toBe(true)
+    await s.app.tap('JavaScript')
+    expect(stored(s, 'select_position')).toMatchObject({ name: 'JavaScript' })
+  })
+
   it('a narrower keyword hides the rows it no longer needs, and a wider one writes them again', async () => {
     const s = await openScreen('/pages/views/mine/setJob', {}, TREE)
     await s.app.input('搜索职位名称', 'j')
@@ -74,7 +97,7 @@ describe('single position picker', () => {
     const texts = () =>
       rows.flatMap((row) => [...row.querySelectorAll('span')].map((span) => span.firstChild))
     const before = texts()
-    const shown = () => s.app.query('.hit:not([hidden]) .hit__name').map((n) => n.textContent)
+    const shown = () => s.app.query('.hit:not([aria-hidden]) .hit__name').map((n) => n.textContent)
     expect(shown()).toEqual(['Java', 'Node.js', 'JavaScript'])
     await s.app.input('搜索职位名称', 'javas')
     expect(shown()).toEqual(['JavaScript'])
@@ -95,7 +118,7 @@ describe('single position picker', () => {
     await s.app.input('搜索职位名称', '测试')
     const [list] = s.app.query<HTMLElement>('.hits')
     const body = list.firstElementChild as HTMLElement
-    const names = () => s.app.query('.hit:not([hidden]) .hit__name').map((n) => n.textContent)
+    const names = () => s.app.query('.hit:not([aria-hidden]) .hit__name').map((n) => n.textContent)
     expect(body.style.height).toBe(`${120 * 56}px`)
     expect(names()[0]).toBe('测试0')
     const scrollTo = async (px: number) => {
@@ -134,7 +157,7 @@ describe('single position picker', () => {
     const s = await openScreen('/pages/views/mine/setJob', {}, { '/api/index/getPositionTree': ok(tree) })
     await s.app.input('搜索职位名称', '测试')
     const cut = s.app
-      .query('.hit:not([hidden]) span')
+      .query('.hit:not([aria-hidden]) span')
       .map((n) => [n.textContent, n.classList.contains('hit--cut')])
     expect(cut).toEqual([
       [long, true],
@@ -154,7 +177,7 @@ describe('single position picker', () => {
     await s.app.settle()
     await s.app.input('搜索职位名称', '测试1')
     expect(list.scrollTop).toBe(0)
-    expect(s.app.query('.hit:not([hidden]) .hit__name').map((n) => n.textContent)).toEqual([
+    expect(s.app.query('.hit:not([aria-hidden]) .hit__name').map((n) => n.textContent)).toEqual([
       '测试1',
       ...Array.from({ length: 10 }, (_, i) => `测试${10 + i}`),
     ])
