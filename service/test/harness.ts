@@ -20,6 +20,7 @@ import pg from 'pg'
 import { openDb, openPostgres, type OpenedDb } from '../db/db'
 import type { Database } from '../db/schema'
 import { MemorySmsOutbox } from '../dev/sms'
+import type { PushOutbox } from '../dev/push'
 import { issueToken } from '../lib/auth'
 import { DEMO_NOW, FixedClock } from '../lib/clock'
 import { testConfig, type Config } from '../lib/config'
@@ -94,6 +95,8 @@ export interface TestAppOptions {
   now?: number
   /** where uploads live (default: the data folder's) */
   uploads?: UploadStore
+  /** the push service (default: the outbox table) */
+  push?: PushOutbox
 }
 
 let companySerial = 0
@@ -177,6 +180,7 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
     smsOutbox: sms,
     redis: link(),
     uploads: opts.uploads,
+    push: opts.push,
   })
   await app.ready()
   let address = ''
@@ -280,6 +284,7 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
         smsOutbox: sms,
         redis: link(),
         uploads: opts.uploads,
+        push: opts.push,
       })
       await app.ready()
       Object.assign(t, { app, db: opened.db, ctx: app.ctx, world })
@@ -295,6 +300,7 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
         smsOutbox: sms,
         redis: link(),
         uploads: opts.uploads,
+        push: opts.push,
       })
       const url = await other.listen({ port: 0, host: '127.0.0.1' })
       const p: Peer = {

@@ -1,11 +1,14 @@
 // A burst of messages to several conversations, applied as one batch (on PostgreSQL stored by one statement):
-// each stored once, in the order sent, and each side sees it once, in that order.
+// each stored once, in the order sent, and each side sees it once, in that order. Bursts that keep coming
+// while earlier ones are stored (on PostgreSQL, batches of other conversations stored side by side): the same
+// per conversation, and a frame of another kind answered after everything sent before it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Config } from '../../lib/config'
 import { testConfig } from '../../lib/config'
 import { makeTestApp, type TestApp } from '../../test/harness'
+import { takeTexts } from './channel'
 import type { ChatConfig } from './index'
-import { Client, conversation, recruiter, seeker, type Frame } from './testkit'
+import { Client, conversation, recruiter, seeker, type Frame, type Recruiter } from './testkit'
 
 let t: TestApp
 let url: string
@@ -85,5 +88,109 @@ describe('a burst of messages to several conversations', () => {
     }
     me.close()
     for (const c of them) c.close()
+  })
+
+  it('keeps each conversation in order over bursts arriving while earlier ones are stored', async () => {
+    const s = await seeker(t)
+    const recruiters: Recruiter[] = []
+    const chats: number[] = []
+    for (let i = 0; i < 12; i++) {
+      recruiters.push(await recruiter(t))
+      chats.push(await conversation(t, s, recruiters[i]))
+    }
+    const me = await Client.login(url, 'user', s.token)
+    const them = await Promise.all(recruiters.map((r) => Client.login(url, 'company', r.token)))
+    // Everything the sender receives, in the order it arrives.
+    const all: Frame[] = []
+    me.ws.on('message', (data: Buffer) => all.push(JSON.parse(data.toString()) as Frame))
+
+    // Each burst to one conversation, the next to another, the thirteenth back to the first; more than a batch
+    // waits while the first is stored, so the next batches run side by side.
+    const BURSTS = 18
+    const EACH = 300
+    const sentTo = chats.map((): string[] => [])
+    const readAfter = 14
+    const order: string[] = []
+    let before = 0
+    for (let b = 0; b < BURSTS; b++) {
+      const c = b % chats.length
+      for (let k = 0; k < EACH; k++) {
+        const msg = `${c}:${sentTo[c].length}`
+        sentTo[c].push(msg)
+        order.push(msg)
+        me.send({ event: 'chat_msg', chat_id: chats[c], type: 'text', msg })
+      }
+      if (b === readAfter) {
+        before = order.length
+        me.send({ event: 'chat_read', chat_id: chats[0], chat_msg_id: '*' })
+      }
+    }
+    const total = order.length
+    for (let n = 0; n < total; n++) expect((await me.next('chat_msg')).code).toBe(1)
+    await me.next('chat_read', (f) => f.data?.chat_id === chats[0])
+
+    const echoes = all.filter((f) => f.event === 'chat_msg')
+    expect(echoes).toHaveLength(total)
+    // The read mark's answer: after the echoes of every message sent before it, before those of the others.
+    const readAt = all.findIndex((f) => f.event === 'chat_read' && f.data?.chat_id === chats[0])
+    const echoedBefore = all.slice(0, readAt).filter((f) => f.event === 'chat_msg')
+    expect(echoedBefore.map((f) => String(f.data?.msg)).sort()).toEqual(order.slice(0, before).sort())
+    for (const [c, chatId] of chats.entries()) {
+      const rows = await t.db
+        .selectFrom('chat_messages')
+        .select(['id', 'msg'])
+        .where('chat_id', '=', chatId)
+        .where('send', '=', 'user')
+        .where('msg', 'like', `${c}:%`)
+        .orderBy('id')
+        .execute()
+      // Stored once each, in the order sent; echoed and delivered once each, in the stored order.
+      expect(rows.map((r) => r.msg)).toEqual(sentTo[c])
+      const echoed = echoes.filter((f) => f.data?.chat_id === chatId).map((f) => Number(f.data?.id))
+      expect(echoed).toEqual(rows.map((r) => r.id))
+      const got: Frame[] = []
+      while (got.length < rows.length) got.push(await them[c].next('chat_msg'))
+      expect(got.map((f) => Number(f.data?.id))).toEqual(rows.map((r) => r.id))
+      expect((await them[c].drain()).filter((f) => f.event === 'chat_msg')).toEqual([])
+    }
+    me.close()
+    for (const c of them) c.close()
+  })
+})
+
+describe('the text messages a batch beside the running ones takes', () => {
+  // "t3" a text message to conversation 3, "t3#a" with client id "a", "o" a frame of another kind.
+  const frame = (f: string) => {
+    const m = /^t(\d+)(?:#(\w+))?$/.exec(f)
+    return m ? { f, text: true, chatId: Number(m[1]), clientId: m[2] } : { f, text: false }
+  }
+  it.each([
+    ['all, nothing being stored', 't1 t2 t1', '', 1, 9, 't1 t2 t1', ''],
+    ["not a stored conversation's, which keep their places", 't1 t2 t1 t3', '1', 1, 9, 't2 t3', 't1 t1'],
+    [
+      'not a second with one client id, nor what follows it there',
+      't1#a t2 t1#a t1 t2',
+      '',
+      1,
+      9,
+      't1#a t2 t2',
+      't1#a t1',
+    ],
+    ['up to a frame of another kind', 't1 o t2', '', 1, 9, 't1', 'o t2'],
+    ['none when all wait', 't1 o t2', '1', 1, 9, null, null],
+    ['at most a batch', 't1 t2 t3', '', 1, 2, 't1 t2', 't3'],
+    ['at most a batch, the held first', 't1 t2 t3 t1 t4', '1', 1, 2, 't2 t3', 't1 t1 t4'],
+    ['none when fewer than the least', 't1 t2 t1', '1', 2, 9, null, null],
+  ])('%s', (_, queue, storing, least, most, taken, left) => {
+    const got = takeTexts(
+      queue.split(' ').map(frame),
+      new Set(storing ? storing.split(' ').map(Number) : []),
+      least,
+      most,
+    )
+    const names = (ps: Array<{ f: string }>) => ps.map((p) => p.f).join(' ')
+    expect(got && { taken: names(got.taken), left: names(got.left) }).toEqual(
+      taken === null ? null : { taken, left },
+    )
   })
 })

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
+import type { PushNote, PushOutbox } from '../../dev/push'
 import { revokeAccountTokens } from '../../lib/auth'
 import { sql } from 'kysely'
 import { makeTestApp, onPostgres, type TestApp } from '../../test/harness'
@@ -520,8 +521,46 @@ describe('pushes', () => {
       .where('chat_id', '=', chatId)
       .orderBy('id')
       .execute()
-    // Besides the greeting's; recorded a few at a time, so not necessarily in the order sent.
-    expect(pushes.map((p) => p.content).sort()).toEqual([...texts, SEEKER_GREETING].sort())
+    // After the greeting's: one account's pushes go one after another.
+    expect(pushes.map((p) => p.content)).toEqual([SEEKER_GREETING, ...texts])
     me.close()
+  })
+
+  it("sends one account's pushes in the order of its messages while others' go at the same time", async () => {
+    // A push service whose first answers come last.
+    const sent: Array<{ to: number; content: string }> = []
+    let calls = 0
+    let inFlight = 0
+    let most = 0
+    const push: PushOutbox = {
+      async send(note: PushNote) {
+        inFlight++
+        most = Math.max(most, inFlight)
+        await new Promise((r) => setTimeout(r, Math.max(0, 12 - 3 * calls++)))
+        sent.push({ to: note.accountId, content: note.content })
+        inFlight--
+      },
+    }
+    const p = await makeTestApp({ push })
+    try {
+      const purl = await p.listen()
+      const r = await recruiter(p)
+      const seekers = [await seeker(p), await seeker(p)]
+      const chats = [await conversation(p, seekers[0], r), await conversation(p, seekers[1], r)]
+      await channelFor(p.db)?.idle()
+      sent.length = 0
+      most = 0
+      const them = await Client.login(purl, 'company', r.token)
+      const texts = ['一', '二', '三', '四', '五']
+      for (const msg of texts)
+        for (const chat_id of chats) them.send({ event: 'chat_msg', chat_id, type: 'text', msg })
+      for (let i = 0; i < 2 * texts.length; i++) expect((await them.next('chat_msg')).code).toBe(1)
+      await channelFor(p.db)?.idle()
+      for (const s of seekers) expect(sent.filter((x) => x.to === s.id).map((x) => x.content)).toEqual(texts)
+      expect(most).toBe(2)
+      them.close()
+    } finally {
+      await p.close()
+    }
   })
 })

@@ -54,6 +54,12 @@ export const DEFAULT_LIMITS: ChannelLimits = { burst: 20, perSecond: 10 }
 export const RECALL_WINDOW_S = 120
 /** Most queued frames applied in one transaction, so one turn never holds the loop for long. */
 const MAX_BATCH = 2000
+/**
+ * Batches of text messages stored side by side at most (PostgreSQL), and the fewest that make a batch beside
+ * those running: under a light load the frames wait for the running batch and travel together.
+ */
+const BATCHES_AT_ONCE = 2
+const SIDE_BY_SIDE_FROM = 100
 /** Stored messages read at a time when filling a fan-out gap. */
 const GAP_PAGE = 500
 /**
@@ -220,6 +226,38 @@ function sideBySide(batch: Pending[]): Pending[][] {
   return out
 }
 
+/**
+ * The queue's text messages that may run now, in order, up to `most` (none if fewer than `least`): only those
+ * of conversations not `storing`, and not a second with one client id (it must find the first); the frames left
+ * (and every later one of their conversations) keep their places. Stops at the first frame of another kind.
+ */
+export function takeTexts<P extends { text?: boolean; chatId?: number; clientId?: string }>(
+  queue: P[],
+  storing: ReadonlySet<number>,
+  least: number,
+  most: number,
+): { taken: P[]; left: P[] } | null {
+  const taken: P[] = []
+  const left: P[] = []
+  const held = new Set<number>()
+  const keys = new Set<string>()
+  let i = 0
+  for (; i < queue.length && taken.length < most; i++) {
+    const p = queue[i]
+    if (!p.text || p.chatId === undefined) break
+    const key = p.clientId === undefined ? undefined : `${p.chatId}:${p.clientId}`
+    if (storing.has(p.chatId) || held.has(p.chatId) || (key !== undefined && keys.has(key))) {
+      held.add(p.chatId)
+      left.push(p)
+      continue
+    }
+    if (key !== undefined) keys.add(key)
+    taken.push(p)
+  }
+  if (taken.length < least) return null
+  return { taken, left: i === queue.length ? left : left.concat(queue.slice(i)) }
+}
+
 export class Channel implements Announcer {
   readonly hub: Hub
   private readonly st: ChannelSql
@@ -230,6 +268,8 @@ export class Channel implements Announcer {
   private readonly pushing = new Set<Promise<void>>()
   private corked: Set<Corkable> | null = null
   private readonly runBatch: (batch: Pending[]) => Delivery[] | Promise<Delivery[]>
+  /** text messages run in batches side by side (PostgreSQL) */
+  private readonly sideBySideTexts: boolean
   /** Look-ups repeated within one batch (cleared at each): token checks, conversations, authors. */
   private readonly seen = {
     tokens: new Map<string, boolean>(),
@@ -257,6 +297,7 @@ export class Channel implements Announcer {
     )
     this.limits = { ...DEFAULT_LIMITS, ...deps.limits }
     this.gapDb = deps.db
+    this.sideBySideTexts = !deps.sqlite
     const { caps } = deps
     this.accountBudget = new BucketBudget(caps.account.burst, caps.account.perSecond)
     this.addressBudget = new BucketBudget(caps.address.burst, caps.address.perSecond)
@@ -287,11 +328,12 @@ export class Channel implements Announcer {
         })
     } else if (deps.pool) {
       // Connections of its own: a batch never waits behind the requests (and pushes) queued for the shared
-      // pool. Batches run one at a time; the others cover a frame run again alone and the reads that fill a
-      // gap in what another process published (which hold up the conversation's deliveries). Read committed
+      // pool. One for each batch of text messages running side by side; the others cover a frame run again
+      // alone and the reads that fill a gap in what another process published (which hold up the
+      // conversation's deliveries). Read committed
       // (the server's default), not the shared pool's serializable: the channel's statements take row locks
       // and wait for each other instead of failing for a race.
-      const own = new pg.Pool({ ...deps.pool.options, options: undefined, max: 3 })
+      const own = new pg.Pool({ ...deps.pool.options, options: undefined, max: BATCHES_AT_ONCE + 2 })
       own.on('error', () => undefined)
       own.on('connect', (client) => client.on('error', () => undefined))
       this.ownPool = own
@@ -614,36 +656,78 @@ export class Channel implements Announcer {
   }
 
   private async flush(): Promise<void> {
-    while (this.queue.length > 0) {
+    for (;;) {
+      if (this.queue.length === 0 && this.running.size === 0) break
+      if (this.sideBySideTexts) {
+        // Beside running batches only a batch worth it: under a light load frames wait for the running one.
+        const least = this.running.size === 0 ? 1 : SIDE_BY_SIDE_FROM
+        const took =
+          this.running.size < BATCHES_AT_ONCE ? takeTexts(this.queue, this.storing, least, MAX_BATCH) : null
+        if (took) {
+          this.queue = took.left
+          this.start(took.taken)
+          continue
+        }
+        if (this.running.size > 0) {
+          // Anything but a text message sees everything before it stored and delivered; held texts and those
+          // still too few go once the next batch finishes.
+          if (this.queue.length > 0 && !this.queue[0].text) await Promise.all(this.running)
+          else await Promise.race(this.running)
+          continue
+        }
+      }
       const batch = this.queue.splice(0, MAX_BATCH)
-      let deliveries: Delivery[]
-      try {
-        try {
-          deliveries = await this.runBatch(batch)
-        } finally {
-          this.seen.tokens.clear()
-          this.seen.chats.clear()
-          this.seen.authors.clear()
-          this.seen.known.clear()
-        }
-      } catch (err) {
-        this.deps.log.error({ err }, 'channel batch not committed')
-        deliveries = batch.map((p) => p.fail)
-      }
-      const uncork = this.cork()
-      for (const d of deliveries) {
-        try {
-          d()
-        } catch (err) {
-          this.deps.log.error({ err }, 'channel delivery failed')
-        }
-      }
-      uncork()
+      await this.runAndDeliver(batch)
       // Let the sockets' next frames in before the following batch.
       if (this.queue.length > 0) await new Promise((r) => setImmediate(r))
     }
     this.scheduled = false
     this.flushing = null
+  }
+
+  private async runAndDeliver(batch: Pending[]): Promise<void> {
+    let deliveries: Delivery[]
+    try {
+      try {
+        deliveries = await this.runBatch(batch)
+      } finally {
+        // Batches side by side read what they look up first and use it in the same turn: nothing of theirs is lost.
+        this.seen.tokens.clear()
+        this.seen.chats.clear()
+        this.seen.authors.clear()
+        this.seen.known.clear()
+      }
+    } catch (err) {
+      this.deps.log.error({ err }, 'channel batch not committed')
+      deliveries = batch.map((p) => p.fail)
+    }
+    const uncork = this.cork()
+    for (const d of deliveries) {
+      try {
+        d()
+      } catch (err) {
+        this.deps.log.error({ err }, 'channel delivery failed')
+      }
+    }
+    uncork()
+  }
+
+  // On PostgreSQL, batches of text messages run side by side, each storing conversations no other running
+  // batch stores: while one waits for the database the next is read and applied, and a conversation's
+  // messages are still stored, echoed and delivered in their order. Any other frame waits until every batch
+  // before it is delivered, and runs as before.
+
+  /** batches of text messages being stored and delivered */
+  private readonly running = new Set<Promise<void>>()
+  /** the conversations those batches store */
+  private readonly storing = new Set<number>()
+  private start(batch: Pending[]): void {
+    for (const p of batch) if (p.chatId !== undefined) this.storing.add(p.chatId)
+    const run: Promise<void> = this.runAndDeliver(batch).finally(() => {
+      for (const p of batch) if (p.chatId !== undefined) this.storing.delete(p.chatId)
+      this.running.delete(run)
+    })
+    this.running.add(run)
   }
 
   /** Resolves once every queued frame has been applied and answered, and every push recorded. */
@@ -653,7 +737,7 @@ export class Channel implements Announcer {
       this.queue.length > 0 ||
       this.pushing.size > 0 ||
       this.sending.size > 0 ||
-      this.pushHead < this.pushQueue.length
+      this.pushesWaiting > 0
     ) {
       if (this.flushing) await this.flushing
       else if (this.pushing.size > 0) await Promise.all(this.pushing)
@@ -1188,28 +1272,46 @@ export class Channel implements Announcer {
     for (const n of due) if (on?.[asked[n.role].get(n.accountId) ?? -1] !== true) this.queuePush(n)
   }
 
-  /** Pushes waiting for one of the few sends at a time (a burst of messages must not flood the database's pool). */
-  private readonly pushQueue: PushNote[] = []
-  private pushHead = 0
+  // Pushes wait for one of the few sends at a time (a burst of messages must not flood the database's pool);
+  // one account's go one after another, in the order of its messages.
+  /** per account with pushes sending or waiting, those waiting in order */
+  private readonly pushesOf = new Map<string, { notes: PushNote[]; at: number }>()
+  /** accounts whose next push may go, in turn */
+  private readonly pushTurns: string[] = []
+  private pushTurn = 0
+  private pushesWaiting = 0
   private readonly sending = new Set<Promise<void>>()
 
   private queuePush(note: PushNote): void {
-    this.pushQueue.push(note)
+    const key = `${note.role}:${note.accountId}`
+    const waiting = this.pushesOf.get(key)
+    if (waiting) waiting.notes.push(note)
+    else {
+      this.pushesOf.set(key, { notes: [note], at: 0 })
+      this.pushTurns.push(key)
+    }
+    this.pushesWaiting++
     this.pumpPushes()
   }
 
   private pumpPushes(): void {
-    while (this.sending.size < PUSHES_AT_ONCE && this.pushHead < this.pushQueue.length) {
-      const note = this.pushQueue[this.pushHead++]
-      if (this.pushHead === this.pushQueue.length) {
-        this.pushQueue.length = 0
-        this.pushHead = 0
+    while (this.sending.size < PUSHES_AT_ONCE && this.pushTurn < this.pushTurns.length) {
+      const key = this.pushTurns[this.pushTurn++]
+      if (this.pushTurn === this.pushTurns.length) {
+        this.pushTurns.length = 0
+        this.pushTurn = 0
       }
+      const waiting = this.pushesOf.get(key)
+      if (!waiting) continue
+      const note = waiting.notes[waiting.at++]
+      this.pushesWaiting--
       const p: Promise<void> = this.deps.push
         .send(note)
         .catch((err: unknown) => this.deps.log.error({ err }, 'push failed'))
         .finally(() => {
           this.sending.delete(p)
+          if (waiting.at < waiting.notes.length) this.pushTurns.push(key)
+          else this.pushesOf.delete(key)
           this.pumpPushes()
         })
       this.sending.add(p)

@@ -423,6 +423,35 @@ export class PgChannelSql implements ChannelSql {
     reads: BatchReads,
     work: (pre: Prefetched, reads: BatchReads) => Promise<T>,
   ): Promise<T> {
+    const release = await this.exclusive()
+    try {
+      return await this.inTransaction(reads, work)
+    } finally {
+      release()
+    }
+  }
+
+  // A transaction's statements go through its connection (`client`, `last`): none of the statements that store
+  // text messages alone may be gathered meanwhile, so a transaction waits for those running, and they for it.
+  private alones = 0
+  private alonesDone: Array<() => void> = []
+  private held: Promise<void> | null = null
+
+  private async exclusive(): Promise<() => void> {
+    while (this.held) await this.held
+    let release = () => undefined as void
+    this.held = new Promise<void>((r) => (release = r))
+    while (this.alones > 0) await new Promise<void>((r) => this.alonesDone.push(r))
+    return () => {
+      this.held = null
+      release()
+    }
+  }
+
+  private async inTransaction<T>(
+    reads: BatchReads,
+    work: (pre: Prefetched, reads: BatchReads) => Promise<T>,
+  ): Promise<T> {
     const client = await this.pool.connect()
     let broken = false
     try {
@@ -457,6 +486,19 @@ export class PgChannelSql implements ChannelSql {
    * read at once first, and each statement that stores messages locks its conversations and commits alone.
    */
   async alone<T>(reads: BatchReads, work: (pre: Prefetched, reads: BatchReads) => Promise<T>): Promise<T> {
+    while (this.held) await this.held
+    this.alones++
+    try {
+      return await this.storeAlone(reads, work)
+    } finally {
+      if (--this.alones === 0) for (const done of this.alonesDone.splice(0)) done()
+    }
+  }
+
+  private async storeAlone<T>(
+    reads: BatchReads,
+    work: (pre: Prefetched, reads: BatchReads) => Promise<T>,
+  ): Promise<T> {
     const [pre] = await this.many<Prefetched>('prefetchFree', [
       reads.chatIds,
       reads.tokenHashes,
