@@ -86,7 +86,11 @@ interface BenchState {
   /** ms from each collected-jobs answer's text to after its cards were drawn */
   appends: number[]
   open(route: string, until: string): Promise<number>
-  keystrokes(selector: string, words: string[]): Promise<number[]>
+  keystrokes(
+    selector: string,
+    words: string[],
+    alone?: boolean,
+  ): Promise<Array<{ laid: number; painted: number }>>
 }
 
 declare global {
@@ -99,6 +103,22 @@ declare global {
 function instrument(): void {
   localStorage.setItem('zerulin:role', '"user"')
   localStorage.setItem('zerulin:user_token', '"bench-token"')
+  const after = (fn: () => void) => {
+    const ch = new MessageChannel()
+    ch.port1.onmessage = fn
+    ch.port2.postMessage(0)
+  }
+  let lone: HTMLInputElement | null = null
+  const loneField = () => {
+    if (lone) return lone
+    lone = document.createElement('input')
+    lone.type = 'search'
+    lone.placeholder = '搜索城市名称'
+    lone.style.cssText = 'position:fixed;top:0;left:0;width:200px;height:40px;z-index:9999'
+    lone.dataset.lone = ''
+    document.body.append(lone)
+    return lone
+  }
   const afterFrame = () =>
     new Promise<number>((done) => requestAnimationFrame(() => setTimeout(() => done(performance.now()))))
   const state: BenchState = {
@@ -124,19 +144,30 @@ function instrument(): void {
       })
       return (await afterFrame()) - t0
     },
-    // each keystroke: the input event, the screen's work, the re-rendered list laid out (a layout still
-    // pending is forced and counted)
-    async keystrokes(selector, words) {
-      const input = document.querySelector<HTMLInputElement>(selector)
+    // each keystroke: the input event and the screen's work (the microtasks it queued), then the updated
+    // list laid out (a layout still pending is forced and counted) — `laid`; and, as the position picker's
+    // bench counts it, that plus the frame that draws it, without the wait for that frame — `painted`. (A
+    // timer in place of the microtasks let a frame fall due before it now and then, counted whole.) With
+    // `alone`, the same keys go into a field of its own that nothing listens to.
+    async keystrokes(selector, words, alone) {
+      const input = alone ? loneField() : document.querySelector<HTMLInputElement>(selector)
       if (!input) throw new Error('no search box')
-      const out: number[] = []
+      const out: Array<{ laid: number; painted: number }> = []
       for (const w of words) {
         const t0 = performance.now()
         input.value = w
         input.dispatchEvent(new Event('input', { bubbles: true }))
-        await new Promise((r) => setTimeout(r))
+        await Promise.resolve()
+        await Promise.resolve()
         void document.body.offsetHeight
-        out.push(performance.now() - t0)
+        const laid = performance.now() - t0
+        const painted = await new Promise<number>((done) =>
+          requestAnimationFrame(() => {
+            const frame = performance.now()
+            after(() => done(laid + (performance.now() - frame)))
+          }),
+        )
+        out.push({ laid, painted })
         await afterFrame()
       }
       return out
@@ -146,11 +177,6 @@ function instrument(): void {
   new PerformanceObserver((list) => {
     if (state.watching) for (const e of list.getEntries()) state.longTasks.push(e.duration)
   }).observe({ type: 'longtask', buffered: false })
-  const after = (fn: () => void) => {
-    const ch = new MessageChannel()
-    ch.port1.onmessage = fn
-    ch.port2.postMessage(0)
-  }
   const text0 = Response.prototype.text
   Response.prototype.text = function (this: Response) {
     const p = text0.call(this)
@@ -200,13 +226,23 @@ try {
   const input = `.zr-frame[data-route="${WORK}"] input[name="keyword"]`
   await page.evaluate(() => (window.__discovery.watching = true))
   const typed = [...KEYWORDS, ...KEYWORDS, ...KEYWORDS]
-  const keys = await page.evaluate((a) => window.__discovery.keystrokes(a.sel, a.words), {
+  const measured = await page.evaluate((a) => window.__discovery.keystrokes(a.sel, a.words), {
     sel: input,
     words: typed,
   })
   const keyTasks = await page.evaluate(() => window.__discovery.longTasks.splice(0))
+  // the part of a keystroke no screen can take away: the same keys into a field of its own
+  const keys = measured.map((k) => k.laid)
+  const painted = measured.map((k) => k.painted)
+  const floor = (
+    await page.evaluate((a) => window.__discovery.keystrokes(a.sel, a.words, true), {
+      sel: input,
+      words: typed,
+    })
+  ).map((k) => k.laid)
+  await page.evaluate(() => document.querySelector('[data-lone]')?.remove())
   if (process.env.BENCH_VERBOSE)
-    console.log(typed.map((w, i) => `${w || '∅'} ${keys[i].toFixed(1)}`).join('  '))
+    console.log(typed.map((w, i) => `${w || '∅'} ${keys[i].toFixed(1)}/${painted[i].toFixed(1)}`).join('  '))
 
   // flinging the whole list down and back up
   const height = await page.evaluate((sel) => document.querySelector(sel)?.scrollHeight ?? 0, body(WORK))
@@ -295,6 +331,12 @@ try {
       ok: keyP95 <= 16.7,
     },
     'work place: keystroke, median ms': { value: ms(median(keys)) },
+    'work place: keystroke to the updated list painted, p95, median ms': {
+      value: `${ms(percentile(painted, 95))}, ${ms(median(painted))}`,
+    },
+    'work place: the same keys into a lone field (the browser alone): p95, median ms': {
+      value: `${ms(percentile(floor, 95))}, ${ms(median(floor))}`,
+    },
     'work place: tasks over 50 ms while searching': { value: keyTasks.length },
     'work place: tasks over 50 ms while flinging': {
       value: flingTasks.length,
