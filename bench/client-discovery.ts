@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { buildAreaTree, type AreaNode } from '../service/seed/data/areas'
 import { launch, phone } from '../e2e/harness'
-import { builtClient, jobCard, median, pageOf, percentile, report, serveClient } from './lib'
+import { LONE_FIELD, builtClient, jobCard, median, pageOf, percentile, report, serveClient } from './lib'
 
 const OPENS = 9
 const COLLECTED = 1000
@@ -96,6 +96,7 @@ interface BenchState {
 declare global {
   interface Window {
     __discovery: BenchState
+    __loneField(placeholder: string): HTMLInputElement
   }
 }
 
@@ -108,17 +109,7 @@ function instrument(): void {
     ch.port1.onmessage = fn
     ch.port2.postMessage(0)
   }
-  let lone: HTMLInputElement | null = null
-  const loneField = () => {
-    if (lone) return lone
-    lone = document.createElement('input')
-    lone.type = 'search'
-    lone.placeholder = '搜索城市名称'
-    lone.style.cssText = 'position:fixed;top:0;left:0;width:200px;height:40px;z-index:9999'
-    lone.dataset.lone = ''
-    document.body.append(lone)
-    return lone
-  }
+  const loneField = () => window.__loneField('搜索城市名称')
   const afterFrame = () =>
     new Promise<number>((done) => requestAnimationFrame(() => setTimeout(() => done(performance.now()))))
   const state: BenchState = {
@@ -205,6 +196,7 @@ try {
   const { context, page } = await phone(browser)
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await context.addInitScript(LONE_FIELD)
   await context.addInitScript({ content: `var __name = (f) => f;(${instrument.toString()})()` })
   page.on('pageerror', (e) => console.error('page error:', e.message))
 

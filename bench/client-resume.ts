@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { launch, phone, seekerWithResume, signedInSeeker, startService } from '../e2e/harness'
-import { median, percentile, report, root } from './lib'
+import { LONE_FIELD, median, percentile, report, root } from './lib'
 
 const OPENINGS = Number(process.env.BENCH_OPENINGS ?? 12)
 const MOBILE = '13712340001'
@@ -32,6 +32,7 @@ try {
 
   const browser = await launch()
   const { context, page } = await phone(browser)
+  await context.addInitScript(LONE_FIELD)
   await context.addInitScript(`
     ${signedInSeeker(token)}
     // one channel for every measurement: making a channel costs more than what is measured here
@@ -44,17 +45,7 @@ try {
     }
     const painted = (t0, resolve) =>
       requestAnimationFrame(() => after(() => resolve(performance.now() - t0)))
-    // a field of its own over the app, nothing listening: what the browser alone spends on a changed value
-    let single = null
-    const lone = () => {
-      if (single) return single
-      single = document.createElement('input')
-      single.type = 'search'
-      single.placeholder = '搜索职位名称'
-      single.style.cssText = 'position:fixed;top:0;left:0;width:200px;height:40px;z-index:9999'
-      document.body.append(single)
-      return single
-    }
+    const lone = () => window.__loneField('搜索职位名称')
     const top = (route) => document.querySelector('.zr-frame[data-route="' + route + '"]:not([aria-hidden])')
     // a tap on the element, then the time until the screen at the route shows its fields painted
     window.__open = (tap, route, fields) =>

@@ -7,6 +7,25 @@ import { WebSocketServer, type WebSocket } from 'ws'
 
 export const root = resolve(import.meta.dirname, '..')
 
+/**
+ * A page script: `window.__loneField(placeholder)` puts a search field of its own over the app, that nothing
+ * listens to (`data-lone`), made once — the same keys typed into it show what the browser alone spends on a
+ * changed value, against which a screen's keystroke is read.
+ */
+export const LONE_FIELD = `
+  window.__loneField = (placeholder) => {
+    let field = document.querySelector('[data-lone]')
+    if (field) return field
+    field = document.createElement('input')
+    field.type = 'search'
+    field.placeholder = placeholder
+    field.style.cssText = 'position:fixed;top:0;left:0;width:200px;height:40px;z-index:9999'
+    field.dataset.lone = ''
+    document.body.append(field)
+    return field
+  }
+`
+
 export function percentile(values: number[], p: number): number {
   if (values.length === 0) return NaN
   const sorted = [...values].sort((a, b) => a - b)

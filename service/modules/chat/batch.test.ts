@@ -32,6 +32,28 @@ afterAll(async () => {
 
 const PER_CHAT = 30
 
+/**
+ * One conversation after a burst (its texts `sent`, all distinct): stored once each, in the order sent; the
+ * sender's `echoes` and the `peer`'s deliveries once each, in the stored order.
+ */
+async function expectStoredAndShown(chatId: number, sent: string[], echoes: Frame[], peer: Client) {
+  const rows = await t.db
+    .selectFrom('chat_messages')
+    .select(['id', 'msg'])
+    .where('chat_id', '=', chatId)
+    .where('send', '=', 'user')
+    .where('msg', 'in', sent)
+    .orderBy('id')
+    .execute()
+  expect(rows.map((r) => r.msg)).toEqual(sent)
+  const echoed = echoes.filter((f) => f.data?.chat_id === chatId).map((f) => Number(f.data?.id))
+  expect(echoed).toEqual(rows.map((r) => r.id))
+  const got: Frame[] = []
+  while (got.length < rows.length) got.push(await peer.next('chat_msg'))
+  expect(got.map((f) => Number(f.data?.id))).toEqual(rows.map((r) => r.id))
+  expect((await peer.drain()).filter((f) => f.event === 'chat_msg')).toEqual([])
+}
+
 describe('a burst of messages to several conversations', () => {
   it('stores each once in the order sent and shows both sides each once, in that order', async () => {
     const s = await seeker(t)
@@ -68,23 +90,8 @@ describe('a burst of messages to several conversations', () => {
     expect(echoes.map((f) => f.code)).toEqual(frames.map(() => 1))
     expect(echoes.map(msgOf)).toEqual(frames.map((f) => (JSON.parse(f) as { msg: string }).msg))
     for (const [c, chatId] of chats.entries()) {
-      const rows = await t.db
-        .selectFrom('chat_messages')
-        .select(['id', 'msg'])
-        .where('chat_id', '=', chatId)
-        .where('send', '=', 'user')
-        .where('client_id', 'is not', null)
-        .orderBy('id')
-        .execute()
       const sent = Array.from({ length: PER_CHAT }, (_, k) => `${c}:${k}`)
-      expect(rows.map((r) => r.msg)).toEqual(sent)
-      const echoed = echoes.filter((f) => f.data?.chat_id === chatId).map((f) => Number(f.data?.id))
-      expect(echoed).toEqual(rows.map((r) => r.id))
-      // The other side: each message once, in stored order.
-      const got: Frame[] = []
-      while (got.length < PER_CHAT) got.push(await them[c].next('chat_msg'))
-      expect(got.map((f) => Number(f.data?.id))).toEqual(rows.map((r) => r.id))
-      expect((await them[c].drain()).filter((f) => f.event === 'chat_msg')).toEqual([])
+      await expectStoredAndShown(chatId, sent, echoes, them[c] as Client)
     }
     me.close()
     for (const c of them) c.close()
@@ -135,24 +142,8 @@ describe('a burst of messages to several conversations', () => {
     const readAt = all.findIndex((f) => f.event === 'chat_read' && f.data?.chat_id === chats[0])
     const echoedBefore = all.slice(0, readAt).filter((f) => f.event === 'chat_msg')
     expect(echoedBefore.map((f) => String(f.data?.msg)).sort()).toEqual(order.slice(0, before).sort())
-    for (const [c, chatId] of chats.entries()) {
-      const rows = await t.db
-        .selectFrom('chat_messages')
-        .select(['id', 'msg'])
-        .where('chat_id', '=', chatId)
-        .where('send', '=', 'user')
-        .where('msg', 'like', `${c}:%`)
-        .orderBy('id')
-        .execute()
-      // Stored once each, in the order sent; echoed and delivered once each, in the stored order.
-      expect(rows.map((r) => r.msg)).toEqual(sentTo[c])
-      const echoed = echoes.filter((f) => f.data?.chat_id === chatId).map((f) => Number(f.data?.id))
-      expect(echoed).toEqual(rows.map((r) => r.id))
-      const got: Frame[] = []
-      while (got.length < rows.length) got.push(await them[c].next('chat_msg'))
-      expect(got.map((f) => Number(f.data?.id))).toEqual(rows.map((r) => r.id))
-      expect((await them[c].drain()).filter((f) => f.event === 'chat_msg')).toEqual([])
-    }
+    for (const [c, chatId] of chats.entries())
+      await expectStoredAndShown(chatId, sentTo[c] as string[], echoes, them[c] as Client)
     me.close()
     for (const c of them) c.close()
   })
