@@ -9,7 +9,9 @@ import { buildAreaTree, type AreaNode } from '../service/seed/data/areas'
 import { launch, phone } from '../e2e/harness'
 import { LONE_FIELD, builtClient, jobCard, median, pageOf, percentile, report, serveClient } from './lib'
 
-const OPENS = 9
+const OPENS = Number(process.env.BENCH_OPENINGS ?? 9)
+/** rounds of the typing below (more to compare two builds at 1×, `BENCH_RATE=1`) */
+const KEY_ROUNDS = Number(process.env.BENCH_KEY_ROUNDS ?? 3)
 const COLLECTED = 1000
 const PAGE = 20
 const APPENDS = 40
@@ -195,7 +197,7 @@ const browser = await launch()
 try {
   const { context, page } = await phone(browser)
   const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.BENCH_RATE ?? 4) })
   await context.addInitScript(LONE_FIELD)
   await context.addInitScript({ content: `var __name = (f) => f;(${instrument.toString()})()` })
   page.on('pageerror', (e) => console.error('page error:', e.message))
@@ -217,7 +219,7 @@ try {
   // searching
   const input = `.zr-frame[data-route="${WORK}"] input[name="keyword"]`
   await page.evaluate(() => (window.__discovery.watching = true))
-  const typed = [...KEYWORDS, ...KEYWORDS, ...KEYWORDS]
+  const typed = Array.from({ length: KEY_ROUNDS }, () => KEYWORDS).flat()
   const measured = await page.evaluate((a) => window.__discovery.keystrokes(a.sel, a.words), {
     sel: input,
     words: typed,
@@ -309,7 +311,7 @@ try {
   const keyP95 = percentile(keys, 95)
   const appendP95 = percentile(appends, 95)
   report('client-discovery', {
-    'CPU slow-down': { value: '4×' },
+    'CPU slow-down': { value: `${process.env.BENCH_RATE ?? 4}×` },
     'work place: cities, list rows': { value: `${cities}, ${rows}` },
     'work place: route to first paint, median ms': {
       value: ms(openMedian),

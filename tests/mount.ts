@@ -193,7 +193,8 @@ function collapse(s: string): string {
 /**
  * Hidden: display:none (v-show), the hidden attribute, visibility:hidden, content skipped by
  * content-visibility:hidden (neither drawn nor reachable), content marked `zr-covered` (drawn, but under an
- * opaque layer above it) or `zr-clipped` (drawn outside a box that clips it), or inside such an element.
+ * opaque layer above it), `zr-clipped` (drawn outside a box that clips it) or `zr-away` (moved out of view), or
+ * inside such an element.
  */
 function isVisible(el: Element, scope?: Element): boolean {
   for (let e: Element | null = el; e && e !== scope?.parentElement; e = e.parentElement) {
@@ -205,7 +206,8 @@ function isVisible(el: Element, scope?: Element): boolean {
     if (
       e.classList.contains('zr-frame--hidden') ||
       e.classList.contains('zr-covered') ||
-      e.classList.contains('zr-clipped')
+      e.classList.contains('zr-clipped') ||
+      e.classList.contains('zr-away')
     )
       return false
   }
@@ -245,7 +247,7 @@ function visibleText(el: Element): string {
     const e = n as HTMLElement
     if (e.hasAttribute('hidden') || e.style?.display === 'none' || e.style?.visibility === 'hidden') return
     if (e !== el && e.style?.contentVisibility === 'hidden') return
-    if (e.classList.contains('zr-covered') || e.classList.contains('zr-clipped')) return
+    if (['zr-covered', 'zr-clipped', 'zr-away'].some((c) => e.classList.contains(c))) return
     const tag = e.tagName
     if (tag === 'SCRIPT' || tag === 'STYLE' || tag === 'TEMPLATE') return
     if (tag === 'INPUT' || tag === 'TEXTAREA') {

@@ -91,6 +91,34 @@ describe('work-place chooser', () => {
     expect(s.app.query('.wp__results .wp__chip')[0]).toBe(first)
   })
 
+  it('a keyword brings the results over the grouped list at once and leaves it out of reach once the frame is drawn; clearing it, the other way round', async () => {
+    const s = await openWork()
+    const [groups] = s.app.query('.wp__groups')
+    const [results] = s.app.query('.wp__results')
+    const inert = () => [groups?.hasAttribute('inert'), results?.hasAttribute('inert')]
+    expect(inert()).toEqual([false, true])
+    await s.app.input('搜索城市名称', '市')
+    // the results can be tapped at once; the list under them leaves the tab order a moment later
+    expect(inert()).toEqual([false, false])
+    await s.app.advance(50)
+    expect(inert()).toEqual([true, false])
+    await s.app.input('搜索城市名称', '')
+    expect(s.app.text()).toBe('选择城市 G 广州市 S 深圳市 十堰市')
+    // typed again before the clearing settled: only the last keystroke's reach is applied
+    await s.app.advance(20)
+    await s.app.input('搜索城市名称', '十')
+    await s.app.advance(40)
+    expect(inert()).toEqual([true, false])
+    await s.app.input('搜索城市名称', '')
+    await s.app.advance(50)
+    expect(inert()).toEqual([false, true])
+    await s.app.tap('广州市')
+    expect(JSON.parse(s.mem.storage.get('current_area') ?? 'null')).toEqual({
+      prov: '广东省',
+      city: '广州市',
+    })
+  })
+
   it('rewrites the texts of the result chips a keystroke keeps, rather than putting new text in', async () => {
     const s = await openWork()
     await s.app.input('搜索城市名称', '市')
