@@ -2,6 +2,8 @@
 // chooser over the whole area tree (opening it, each search keystroke, flinging the list) and the collected
 // jobs with 1,000 entries (appending the next page of 20); then the sizes of the screens' chunks, where the
 // built-in city list lives, and the entry chunk. The bench serves the built client and the answers itself.
+// BENCH_DIST points at another build of the client; BENCH_RATE, BENCH_KEY_ROUNDS and BENCH_OPENINGS set the
+// slow-down, the rounds of typing and the openings (to compare two builds at 1×, say).
 import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
