@@ -1,7 +1,7 @@
 // The work-place chooser, the city chooser and the industry sample screen.
 import { describe, expect, it, vi } from 'vitest'
 import type { MemAnswer } from '@/platform/memory'
-import { ok, openScreen, refused, type Opened } from '../tabBar/feedkit'
+import { ok, openScreen, pendingTo, refused, type Opened } from '../tabBar/feedkit'
 import { buildCityData } from '@/tools/cityList'
 
 const WORK = 'pages/views/home/workPlace'
@@ -116,6 +116,20 @@ describe('work-place chooser', () => {
     expect(JSON.parse(s.mem.storage.get('current_area') ?? 'null')).toEqual({
       prov: '广东省',
       city: '广州市',
+    })
+  })
+
+  it('a keyword typed before the tree arrives shows its results once the tree is in', async () => {
+    const s = await openScreen('/' + WORK, {}, {}, [WORK])
+    await s.app.input('搜索城市名称', '市')
+    expect(s.app.text()).toBe('选择城市')
+    pendingTo(s.mem, '/api/index/getAreaTree')[0]?.answer(ok(tree))
+    await s.app.settle()
+    expect(s.app.text()).toBe('选择城市 广州市 深圳市 十堰市')
+    await s.app.tap('深圳市')
+    expect(JSON.parse(s.mem.storage.get('current_area') ?? 'null')).toEqual({
+      prov: '广东省',
+      city: '深圳市',
     })
   })
 
