@@ -8,7 +8,7 @@ import { testConfig } from '../../lib/config'
 import { makeTestApp, type TestApp } from '../../test/harness'
 import { takeTexts } from './channel'
 import type { ChatConfig } from './index'
-import { Client, conversation, recruiter, seeker, type Frame, type Recruiter } from './testkit'
+import { seekerWithConversations, type Client, type Frame } from './testkit'
 
 let t: TestApp
 let url: string
@@ -56,14 +56,9 @@ async function expectStoredAndShown(chatId: number, sent: string[], echoes: Fram
 
 describe('a burst of messages to several conversations', () => {
   it('stores each once in the order sent and shows both sides each once, in that order', async () => {
-    const s = await seeker(t)
-    const recruiters = [await recruiter(t), await recruiter(t), await recruiter(t), await recruiter(t)]
-    const chats: number[] = []
-    for (const r of recruiters) chats.push(await conversation(t, s, r))
+    const { chats, me, them } = await seekerWithConversations(t, url, 4)
     // Conversations of both halves (by id).
     expect(new Set(chats.map((id) => id % 2)).size).toBe(2)
-    const me = await Client.login(url, 'user', s.token)
-    const them = await Promise.all(recruiters.map((r) => Client.login(url, 'company', r.token)))
 
     // One write: the frames reach the service together, interleaved over the conversations.
     const frames: string[] = []
@@ -98,15 +93,7 @@ describe('a burst of messages to several conversations', () => {
   })
 
   it('keeps each conversation in order over bursts arriving while earlier ones are stored', async () => {
-    const s = await seeker(t)
-    const recruiters: Recruiter[] = []
-    const chats: number[] = []
-    for (let i = 0; i < 12; i++) {
-      recruiters.push(await recruiter(t))
-      chats.push(await conversation(t, s, recruiters[i]))
-    }
-    const me = await Client.login(url, 'user', s.token)
-    const them = await Promise.all(recruiters.map((r) => Client.login(url, 'company', r.token)))
+    const { chats, me, them } = await seekerWithConversations(t, url, 12)
     // Everything the sender receives, in the order it arrives.
     const all: Frame[] = []
     me.ws.on('message', (data: Buffer) => all.push(JSON.parse(data.toString()) as Frame))

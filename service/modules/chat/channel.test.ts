@@ -6,7 +6,15 @@ import { sql } from 'kysely'
 import { makeTestApp, onPostgres, type TestApp } from '../../test/harness'
 import { channelFor } from './registry'
 import { SEEKER_GREETING } from './store'
-import { Client, conversation, recruiter, seeker, type Recruiter, type Seeker } from './testkit'
+import {
+  Client,
+  conversation,
+  recruiter,
+  seeker,
+  seekerWithConversations,
+  type Recruiter,
+  type Seeker,
+} from './testkit'
 
 let t: TestApp
 let url: string
@@ -146,15 +154,7 @@ describe('a batch of many conversations', () => {
   }
 
   it('stores and counts every other message once when one of them fails, and refuses that one alone', async () => {
-    const s = await seeker(t)
-    const recruiters: Recruiter[] = []
-    const chats: number[] = []
-    for (let i = 0; i < 4; i++) {
-      recruiters.push(await recruiter(t))
-      chats.push(await conversation(t, s, recruiters[i]))
-    }
-    const me = await Client.login(url, 'user', s.token)
-    const them = await Promise.all(recruiters.map((r) => Client.login(url, 'company', r.token)))
+    const { chats, me, them } = await seekerWithConversations(t, url, 4)
     const undo = await refuseBoom()
     try {
       // Sent in one go, so that they arrive together: four conversations' messages around a failing one.

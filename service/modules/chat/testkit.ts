@@ -100,6 +100,24 @@ export async function conversation(t: TestApp, s: Seeker, r: Recruiter): Promise
   return res.body.data
 }
 
+/**
+ * A seeker in a conversation with each of `n` recruiters, the seeker (`me`) and every recruiter (`them`, in
+ * the conversations' order) signed in on the channel at `url`.
+ */
+export async function seekerWithConversations(t: TestApp, url: string, n: number) {
+  const s = await seeker(t)
+  const recruiters: Recruiter[] = []
+  const chats: number[] = []
+  for (let i = 0; i < n; i++) {
+    const r = await recruiter(t)
+    recruiters.push(r)
+    chats.push(await conversation(t, s, r))
+  }
+  const me = await Client.login(url, 'user', s.token)
+  const them = await Promise.all(recruiters.map((r) => Client.login(url, 'company', r.token)))
+  return { chats, me, them }
+}
+
 export interface Frame {
   event: string
   code: number
