@@ -79,6 +79,23 @@ describe('navigation moves', () => {
     expect(frameOf(closing)).toBeNull()
   })
 
+  it('while a closed screen slides away, a shield above every screen takes the touches, then goes', async () => {
+    const { moves, animator } = heldAnimator()
+    const { app, nav } = await start(animator)
+    const shield = () => app.root.querySelector<HTMLElement>('.zr-host__shield')
+    nav.navigateTo('/pages/views/mine/strength')
+    await app.settle()
+    // opening: the new screen takes touches at once
+    expect(shield()).toBeNull()
+    moves[0].end()
+    await app.settle()
+    await app.back()
+    expect(shield()).not.toBeNull()
+    moves[1].end()
+    await app.settle()
+    expect(shield()).toBeNull()
+  })
+
   it('without moves (tests, reduced motion) a closed screen goes at once and nothing is played', async () => {
     const { app, nav, frameOf } = await start()
     nav.navigateTo('/pages/login/login')
