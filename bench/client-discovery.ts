@@ -9,7 +9,17 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { buildAreaTree, type AreaNode } from '../service/seed/data/areas'
 import { launch, phone } from '../e2e/harness'
-import { LONE_FIELD, builtClient, jobCard, median, pageOf, percentile, report, serveClient } from './lib'
+import {
+  LONE_FIELD,
+  builtClient,
+  jobCard,
+  median,
+  pageOf,
+  percentile,
+  report,
+  serveChannel,
+  serveClient,
+} from './lib'
 
 const OPENS = Number(process.env.BENCH_OPENINGS ?? 9)
 /** rounds of the typing below (more to compare two builds at 1×, `BENCH_RATE=1`) */
@@ -83,6 +93,10 @@ const { server, url: base } = await serveClient(builtClient(), (path, text) => {
       return refused('')
   }
 })
+
+// the signed-in seeker's real-time channel, as the service keeps it: without it the client would try to reopen it
+// every few seconds, which no seeker against a working service sees
+serveChannel(server, { login: true })
 
 interface BenchState {
   longTasks: number[]
