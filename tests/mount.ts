@@ -190,6 +190,13 @@ function collapse(s: string): string {
   return s.replace(/\s+/g, ' ').trim()
 }
 
+/** Classes of content that is drawn but out of sight: under an opaque layer, clipped, moved out of view. */
+const UNSEEN = ['zr-covered', 'zr-clipped', 'zr-away']
+
+function unseen(e: Element): boolean {
+  return UNSEEN.some((c) => e.classList.contains(c))
+}
+
 /**
  * Hidden: display:none (v-show), the hidden attribute, visibility:hidden, content skipped by
  * content-visibility:hidden (neither drawn nor reachable), content marked `zr-covered` (drawn, but under an
@@ -203,13 +210,7 @@ function isVisible(el: Element, scope?: Element): boolean {
     const style = (e as HTMLElement).style
     if (style && (style.display === 'none' || style.visibility === 'hidden')) return false
     if (e !== el && style?.contentVisibility === 'hidden') return false
-    if (
-      e.classList.contains('zr-frame--hidden') ||
-      e.classList.contains('zr-covered') ||
-      e.classList.contains('zr-clipped') ||
-      e.classList.contains('zr-away')
-    )
-      return false
+    if (e.classList.contains('zr-frame--hidden') || unseen(e)) return false
   }
   return true
 }
@@ -247,7 +248,7 @@ function visibleText(el: Element): string {
     const e = n as HTMLElement
     if (e.hasAttribute('hidden') || e.style?.display === 'none' || e.style?.visibility === 'hidden') return
     if (e !== el && e.style?.contentVisibility === 'hidden') return
-    if (['zr-covered', 'zr-clipped', 'zr-away'].some((c) => e.classList.contains(c))) return
+    if (unseen(e)) return
     const tag = e.tagName
     if (tag === 'SCRIPT' || tag === 'STYLE' || tag === 'TEMPLATE') return
     if (tag === 'INPUT' || tag === 'TEXTAREA') {
